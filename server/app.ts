@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
+import type { Database } from './db/schema';
+import type { Settings } from './settings';
+import { registerErrorHandlers } from './errors';
+import { catalogueRoutes } from './catalogue/routes';
+import { createBookingRoutes } from './bookings/create';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    settings: Settings;
+  }
+}
+
+export interface RouteOptions {
+  db: Kysely<Database>;
+  settings: Settings;
+}
+
+const BODY_LIMIT = 16 * 1024;
+
+export async function buildServer(settings: Settings, db: Kysely<Database>): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    bodyLimit: BODY_LIMIT,
+    // Idle keep-alive sockets must not hold a graceful stop open.
+    forceCloseConnections: 'idle',
+  });
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        connectSrc: ["'self'"],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+      },
+    },
+    // Plain-HTTP installs on a LAN address would otherwise be told to fetch everything over HTTPS.
+    strictTransportSecurity: false,
+  });
+
+  // Only routes that ask for it are limited (see bookings/create).
+  await app.register(rateLimit, { global: false });
+
+  const webRoot = path.resolve(settings.webRoot);
+  const hasWebRoot = fs.existsSync(webRoot) && fs.statSync(webRoot).isDirectory();
+  if (hasWebRoot) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+  registerErrorHandlers(app, hasWebRoot ? webRoot : null);
+
+  app.get(
+    '/healthz',
+    {
+      schema: {
+        response: {
+          200: { type: 'object', properties: { status: { type: 'string' } }, required: ['status'] },
+        },
+      },
+    },
+    async () => {
+      await sql`select 1`.execute(db);
+      return { status: 'ok' };
+    },
+  );
+
+  const options: RouteOptions = { db, settings };
+  await app.register(catalogueRoutes, options);
+  await app.register(createBookingRoutes, options);
+  // Further route modules register here, one line each.
+
+  return app;
+}

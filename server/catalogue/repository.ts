@@ -1,0 +1,24 @@
+import type { Kysely } from 'kysely';
+import type { Database, ServiceRow } from '../db/schema';
+
+export function listActiveServices(db: Kysely<Database>) {
+  return db
+    .selectFrom('services')
+    .select(['id', 'name', 'price', 'description', 'hp_gain', 'torque_gain'])
+    .where('active', '=', 1)
+    .orderBy('id')
+    .execute();
+}
+
+export function findActiveService(db: Kysely<Database>, id: number): Promise<ServiceRow | undefined> {
+  return db.selectFrom('services').selectAll().where('id', '=', id).where('active', '=', 1).executeTakeFirst();
+}
+
+export function listReviews(db: Kysely<Database>) {
+  return db
+    .selectFrom('reviews')
+    .select(['id', 'customer_name', 'rating', 'body', 'review_date'])
+    .orderBy('review_date', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}

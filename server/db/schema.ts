@@ -1,0 +1,119 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Column names are snake_case as stored; booleans are 0/1 integers, times ISO-8601 UTC text,
+// days 'YYYY-MM-DD', money whole rupiah.
+
+export interface ServicesTable {
+  id: Generated<number>;
+  name: string;
+  price: number;
+  description: string;
+  hp_gain: string;
+  torque_gain: string;
+  cost_estimate: number;
+  active: Generated<number>;
+  created_at: string;
+}
+
+export interface ReviewsTable {
+  id: Generated<number>;
+  customer_name: string;
+  rating: number;
+  body: string;
+  review_date: string;
+}
+
+export interface BookingsTable {
+  id: Generated<number>;
+  name: string;
+  phone: string;
+  /** Digits only, with a leading +62 / 62 / 0 folded to one form, for matching repeat customers. */
+  phone_key: string;
+  email: string;
+  plate_number: string;
+  service_id: number;
+  service_name: string;
+  service_price: number;
+  service_cost: number;
+  date: string;
+  time_slot: string;
+  payment_method: string;
+  queue_status: Generated<string>;
+  payment_status: Generated<string>;
+  paid_at: string | null;
+  /** Day of payment in the workshop's time zone. */
+  paid_day: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SlotCountersTable {
+  date: string;
+  time_slot: string;
+  booked: number;
+}
+
+export interface BookingEventsTable {
+  id: Generated<number>;
+  booking_id: number;
+  field: 'queueStatus' | 'paymentStatus';
+  from_value: string | null;
+  to_value: string;
+  user_id: number | null;
+  created_at: string;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  name: string;
+  role: 'owner' | 'staff';
+  password_hash: string;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface ReportLinksTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** Small key/value facts about the installation itself (e.g. that the catalogue was seeded). */
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  services: ServicesTable;
+  reviews: ReviewsTable;
+  bookings: BookingsTable;
+  slot_counters: SlotCountersTable;
+  booking_events: BookingEventsTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  report_links: ReportLinksTable;
+  meta: MetaTable;
+}
+
+export type ServiceRow = Selectable<ServicesTable>;
+export type NewService = Insertable<ServicesTable>;
+export type ReviewRow = Selectable<ReviewsTable>;
+export type BookingRow = Selectable<BookingsTable>;
+export type NewBooking = Insertable<BookingsTable>;
+export type BookingUpdate = Updateable<BookingsTable>;
+export type BookingEventRow = Selectable<BookingEventsTable>;
+export type UserRow = Selectable<UsersTable>;
+export type SessionRow = Selectable<SessionsTable>;
+export type ReportLinkRow = Selectable<ReportLinksTable>;

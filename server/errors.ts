@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Message per body field for schema refusals on this route, in the users' language. */
+    fieldMessages?: Record<string, string>;
+  }
+}
+
+/** An error whose status, code and message may be shown to the client as they are. */
+export class HttpError extends Error {
+  readonly statusCode: number;
+  readonly code: string;
+  readonly extra?: Record<string, string>;
+
+  constructor(statusCode: number, code: string, message: string, extra?: Record<string, string>) {
+    super(message);
+    this.name = 'HttpError';
+    this.statusCode = statusCode;
+    this.code = code;
+    this.extra = extra;
+  }
+}
+
+export interface ErrorBody {
+  error: string;
+  message: string;
+  field?: string;
+}
+
+export function invalidField(field: string, message: string): HttpError {
+  return new HttpError(400, 'invalid_field', message, { field });
+}
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+function fieldOf(error: AjvError): string {
+  const base = error.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const child =
+    typeof error.params.missingProperty === 'string'
+      ? error.params.missingProperty
+      : typeof error.params.additionalProperty === 'string'
+        ? error.params.additionalProperty
+        : '';
+  return [base, child].filter((p) => p !== '').join('.');
+}
+
+function validationBody(error: FastifyError, request: FastifyRequest): ErrorBody {
+  const first = (error.validation as AjvError[] | undefined)?.[0];
+  const context = error.validationContext ?? 'body';
+  const field = first ? fieldOf(first) : '';
+  const named = field === '' ? context : field;
+  const custom = request.routeOptions.config.fieldMessages?.[field];
+  let message: string;
+  if (custom) message = custom;
+  else if (first?.keyword === 'required') message = `Isian "${named}" wajib ada.`;
+  else if (first?.keyword === 'additionalProperties') message = `Isian "${named}" tidak dikenal.`;
+  else message = `Isian "${named}" tidak valid.`;
+  return { error: 'invalid_field', message, ...(field === '' ? {} : { field }) };
+}
+
+// Fastify's own client errors, with messages a person can read.
+const KNOWN_CLIENT_ERRORS: Record<string, { error: string; message: string }> = {
+  FST_ERR_CTP_EMPTY_JSON_BODY: { error: 'invalid_json', message: 'Isi permintaan kosong.' },
+  FST_ERR_CTP_INVALID_JSON_BODY: { error: 'invalid_json', message: 'Isi permintaan bukan JSON yang valid.' },
+  FST_ERR_CTP_BODY_TOO_LARGE: { error: 'payload_too_large', message: 'Isi permintaan terlalu besar.' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
+    error: 'unsupported_media_type',
+    message: 'Jenis isi permintaan tidak didukung; gunakan application/json.',
+  },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { error: 'bad_request', message: 'Panjang isi permintaan tidak sesuai.' },
+};
+
+export function errorBody(error: FastifyError | HttpError, request: FastifyRequest): { status: number; body: ErrorBody } {
+  if (error instanceof HttpError) {
+    return { status: error.statusCode, body: { error: error.code, message: error.message, ...error.extra } };
+  }
+  if (error.validation) return { status: 400, body: validationBody(error, request) };
+
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (status >= 400 && status < 500) {
+    const known = KNOWN_CLIENT_ERRORS[error.code];
+    // A JSON syntax error from the body parser carries no FST code, only its status.
+    if (known) return { status, body: known };
+    if (error instanceof SyntaxError) return { status: 400, body: KNOWN_CLIENT_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY };
+    return { status, body: { error: 'bad_request', message: error.message } };
+  }
+  return { status: 500, body: { error: 'internal_error', message: 'Internal server error' } };
+}
+
+export const NOT_FOUND: ErrorBody = { error: 'not_found', message: 'Alamat tidak ditemukan.' };
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/**
+ * One error body for everything: 4xx as raised, 5xx masked. Unknown GET paths outside /api get the
+ * web build's index.html so that the web app's own routes survive a reload.
+ */
+export function registerErrorHandlers(app: FastifyInstance, webRoot: string | null): void {
+  const indexFile = webRoot === null ? null : path.join(webRoot, 'index.html');
+
+  app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    const { status, body } = errorBody(error, request);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // Headers set by the failed handler (e.g. a file's length) must not leak onto the error body.
+    reply.removeHeader('content-length');
+    reply.removeHeader('content-disposition');
+    return reply.code(status).type('application/json; charset=utf-8').send(body);
+  });
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const wantsPage = request.method === 'GET' || request.method === 'HEAD';
+    if (wantsPage && !isApiPath(request.url) && indexFile !== null && fs.existsSync(indexFile)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).type('application/json; charset=utf-8').send(NOT_FOUND);
+  });
+}

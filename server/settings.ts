@@ -1,0 +1,80 @@
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** SQLite file path, ':memory:', or a postgres:// URL. */
+  database: string;
+  webRoot: string;
+  logLevel: LogLevel;
+  timeZone: string;
+  slotCapacity: number;
+  /** Bookings accepted per client address per minute; 0 turns the limit off. */
+  bookingsPerMinute: number;
+  sessionHours: number;
+  boardDays: number;
+  ownerPassword?: string;
+  staffPassword?: string;
+  corsOrigins: string[];
+  now: () => Date;
+}
+
+export class SettingsError extends Error {}
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = raw.trim();
+  if (!/^\d+$/.test(value)) throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
+  const n = Number(value);
+  if (n < min || n > max) throw new SettingsError(`${key} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function secret(env: Env, key: string): string | undefined {
+  const value = env[key];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const logLevel = text(env, 'KALVOR_LOG_LEVEL', 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`KALVOR_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+  const timeZone = text(env, 'KALVOR_TIMEZONE', 'Asia/Jakarta');
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone });
+  } catch {
+    throw new SettingsError(`KALVOR_TIMEZONE is not a known time zone: "${timeZone}"`);
+  }
+  const corsOrigins = text(env, 'KALVOR_CORS_ORIGINS', '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+
+  return {
+    host: text(env, 'KALVOR_HOST', '127.0.0.1'),
+    port: integer(env, 'KALVOR_PORT', 8080, 0, 65535),
+    database: text(env, 'KALVOR_DATABASE', 'data/kalvor.db'),
+    webRoot: text(env, 'KALVOR_WEB_ROOT', 'dist'),
+    logLevel,
+    timeZone,
+    slotCapacity: integer(env, 'KALVOR_SLOT_CAPACITY', 3, 1, 1_000_000_000),
+    bookingsPerMinute: integer(env, 'KALVOR_BOOKINGS_PER_MINUTE', 20, 0, 1_000_000_000),
+    sessionHours: integer(env, 'KALVOR_SESSION_HOURS', 12, 1, 24 * 365),
+    boardDays: integer(env, 'KALVOR_BOARD_DAYS', 30, 1, 3650),
+    ownerPassword: secret(env, 'KALVOR_OWNER_PASSWORD'),
+    staffPassword: secret(env, 'KALVOR_STAFF_PASSWORD'),
+    corsOrigins,
+    now: () => new Date(),
+  };
+}
