@@ -1,0 +1,257 @@
+import { bodyText, charsetFor, decodeUtf8 } from './charset';
+import {
+  createBooking,
+  getAnalytics,
+  getBookings,
+  loadCatalogue,
+  login,
+  requestReportLink,
+  updatePayment,
+  updateStatus,
+} from './client';
+import { setApiBaseUrlForTests } from './config';
+import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from './testServer';
+
+let server: ScriptedServer;
+let answer: (path: string) => ScriptedReply;
+
+beforeAll(async () => {
+  server = await startScriptedServer((req) => answer(req.path));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  setApiBaseUrlForTests(server.url);
+});
+
+describe('reply body to text', () => {
+  const latin1 = Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x80]); // "café" then 0x80 (a C1 control in Latin-1)
+  it.each([
+    [null, 'iso-8859-1'],
+    ['application/json', 'utf-8'],
+    ['Application/JSON', 'utf-8'],
+    ['application/json; charset=utf-8', 'utf-8'],
+    ['application/json; Charset="UTF-8"', 'utf-8'],
+    ['text/plain', 'iso-8859-1'],
+    ['text/plain; charset=CSUTF8', 'utf-8'],
+    ['application/json; charset=utf-16', 'iso-8859-1'],
+    ['application/json; charset=latin1', 'iso-8859-1'],
+    ['text/html; charset="iso_8859-1:1987"', 'iso-8859-1'],
+    ['text/plain; charset="iso_646.irv:1991"', 'us-ascii'],
+    ['application/json; charset=ANSI_X3.4-1968', 'us-ascii'],
+    ['application/json; charset=us', 'us-ascii'],
+    ['application/octet-stream', 'iso-8859-1'],
+  ])('%s is read as %s', (contentType, charset) => {
+    expect(charsetFor(contentType)).toBe(charset);
+  });
+
+  it.each([['json'], ['application/'], ['/json'], ['application/json; charset'], ['application/json; charset="x'], ['text plain']])(
+    'an invalid media type %j fails',
+    (contentType) => {
+      expect(() => charsetFor(contentType)).toThrow();
+    },
+  );
+
+  it('decodes Latin-1 byte for byte, not as windows-1252', () => {
+    expect(bodyText('text/plain', latin1)).toBe('caf\u00e9\u0080');
+  });
+
+  it('refuses bytes above 0x7F under US-ASCII', () => {
+    expect(() => bodyText('text/plain; charset=us-ascii', latin1)).toThrow();
+    expect(bodyText('text/plain; charset=ascii', Buffer.from('ok'))).toBe('ok');
+  });
+
+  it.each([
+    ['a lone continuation byte', [0x80]],
+    ['a cut two-byte sequence', [0xc3]],
+    ['an overlong slash', [0xc0, 0xaf]],
+    ['an overlong three-byte form', [0xe0, 0x80, 0xaf]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['Latin-1 text', [0x63, 0x61, 0x66, 0xe9]],
+  ])('strict UTF-8 refuses %s', (_what, bytes) => {
+    expect(() => decodeUtf8(Uint8Array.from(bytes))).toThrow();
+  });
+
+  it('decodes every length of UTF-8 sequence', () => {
+    const text = 'a é € 😀 \u{10FFFF}';
+    expect(decodeUtf8(Buffer.from(text, 'utf8'))).toBe(text);
+  });
+});
+
+describe('requests on the wire', () => {
+  it('a POST carries exactly Content-Type application/json and a compact UTF-8 body of declared length', async () => {
+    answer = () => json(201, '{}');
+    await createBooking({
+      name: ' Dewi Ayu Ñ ',
+      phone: '0812',
+      email: '',
+      plateNumber: 'B 1234 XYZ',
+      serviceId: 3n,
+      date: '2027-01-05',
+      timeSlot: '13:00 - 15:00',
+    });
+    const [req] = server.requests;
+    expect(req.method).toBe('POST');
+    expect(req.path).toBe('/api/bookings');
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.headers['transfer-encoding']).toBeUndefined();
+    expect(req.headers['content-length']).toBe(String(req.body.length));
+    expect(req.headers.authorization).toBeUndefined();
+    expect(req.body.toString('utf8')).toBe(
+      '{"name":" Dewi Ayu Ñ ","phone":"0812","email":"","plateNumber":"B 1234 XYZ","serviceId":3,' +
+        '"date":"2027-01-05","timeSlot":"13:00 - 15:00","paymentMethod":"Direct Transfer"}',
+    );
+    expect(req.body.includes(Buffer.from('Ñ', 'utf8'))).toBe(true);
+  });
+
+  it('a GET carries no body, no Content-Type, and Authorization only with a token', async () => {
+    answer = () => json(200, '[]');
+    await getBookings(null);
+    await getBookings('tok123');
+    const [plain, signed] = server.requests;
+    expect(plain.headers['content-type']).toBeUndefined();
+    expect(plain.headers.authorization).toBeUndefined();
+    expect(plain.body.length).toBe(0);
+    expect(signed.headers.authorization).toBe('Bearer tok123');
+  });
+
+  it.each([
+    [17n, '/api/bookings/17/status'],
+    ['A7', '/api/bookings/A7/status'],
+    ['17', '/api/bookings/17/status'],
+  ])('the booking id %p enters the path as %s', async (id, path) => {
+    answer = () => ({ status: 200 });
+    await updateStatus('t', id, 'Selesai');
+    await updatePayment('t', id);
+    expect(server.requests.map((r) => r.path)).toEqual([path, path.replace('status', 'verify-payment')]);
+    expect(server.requests.map((r) => r.body.toString())).toEqual(['{"queueStatus":"Selesai"}', '{"status":"Paid"}']);
+  });
+
+  it('an update without a booking id sends nothing', async () => {
+    expect((await updateStatus('t', undefined, 'Selesai')).ok).toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('status rules', () => {
+  it.each([
+    ['New booking', () => createBooking({ name: '', phone: '', email: '', plateNumber: '', serviceId: null, date: '', timeSlot: '09:00 - 11:00' }), [200, 201], [204, 400, 500]],
+    ['Status update', () => updateStatus(null, 1n, 'Selesai'), [200], [201, 204, 404]],
+    ['Payment update', () => updatePayment(null, 1n), [200], [201, 204, 500]],
+    ['Bookings', () => getBookings(null), [200], [201, 401, 500]],
+    ['Analytics', () => getAnalytics(null), [200], [204, 403]],
+  ] as const)('%s accepts %p and refuses %p', async (_name, send, accepted, refused) => {
+    for (const status of accepted) {
+      answer = () => json(status, '{}');
+      expect((await send()).ok).toBe(true);
+    }
+    for (const status of refused) {
+      answer = () => json(status, '{}');
+      expect((await send()).ok).toBe(false);
+    }
+  });
+
+  it('a body that is not JSON fails a load, but not a POST whose body is never read', async () => {
+    answer = () => json(200, '<html>oops</html>', 'text/html');
+    expect((await getBookings(null)).ok).toBe(false);
+    expect((await updatePayment(null, 1n)).ok).toBe(true);
+  });
+
+  it('Bookings and Analytics accept any JSON value', async () => {
+    answer = () => json(200, '{"grossRevenue":1500000,"repeatOrderRate":25.0}');
+    const out = await getAnalytics('t');
+    expect(out.ok && out.value).toEqual(new Map<string, unknown>([['grossRevenue', 1500000n], ['repeatOrderRate', 25]]));
+  });
+
+  it('no connection is a failure value', async () => {
+    setApiBaseUrlForTests('http://127.0.0.1:1');
+    expect(await getBookings(null)).toEqual({ ok: false, problem: { kind: 'connection' } });
+    expect((await login('a', 'b')).ok).toBe(false);
+  });
+
+  it('a base URL that does not form a URL is a failure value', async () => {
+    setApiBaseUrlForTests('not a url');
+    expect((await loadCatalogue()).ok).toBe(false);
+  });
+});
+
+describe('the landing load', () => {
+  const services = '[{"id":1,"name":"ECU Remap","price":1500000}]';
+
+  it('asks for Services, then Reviews, and gives the services when both are 200', async () => {
+    answer = (path) => (path === '/api/services' ? json(200, services) : json(200, 'not json at all'));
+    const out = await loadCatalogue();
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/services', '/api/reviews']);
+    expect(out.ok && out.value.length).toBe(1);
+  });
+
+  it.each([
+    ['Reviews 404', 200, 404],
+    ['Services 404 (Reviews still asked)', 404, 200],
+    ['Reviews 500', 200, 500],
+  ])('%s fails the load', async (_name, servicesStatus, reviewsStatus) => {
+    answer = (path) => json(path === '/api/services' ? servicesStatus : reviewsStatus, services);
+    expect((await loadCatalogue()).ok).toBe(false);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('does not send Reviews after the Services request failed', async () => {
+    answer = (path) => (path === '/api/services' ? { drop: true } : json(200, '[]'));
+    expect((await loadCatalogue()).ok).toBe(false);
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/services']);
+  });
+
+  it.each([
+    ['an object', '{"services":[]}', 'application/json'],
+    ['UTF-16 named as charset (read as Latin-1, then not JSON)', '\u0000[\u0000]', 'application/json; charset=utf-16'],
+    ['malformed UTF-8', Buffer.from([0x5b, 0x22, 0xc3, 0x22, 0x5d]), 'application/json'],
+  ])('a services body that is %s fails the load', async (_what, body, contentType) => {
+    answer = (path) => (path === '/api/services' ? { status: 200, headers: [['Content-Type', contentType]], body } : json(200, '[]'));
+    expect((await loadCatalogue()).ok).toBe(false);
+  });
+
+  it('reads text/plain and a missing Content-Type as Latin-1', async () => {
+    const body = Buffer.from([0x5b, 0x22, 0xe9, 0x22, 0x5d]); // ["é"] in Latin-1
+    for (const headers of [[['Content-Type', 'text/plain']], []] as Array<Array<[string, string]>>) {
+      answer = (path) => (path === '/api/services' ? { status: 200, headers, body } : json(200, '[]'));
+      const out = await loadCatalogue();
+      expect(out.ok && out.value).toEqual(['é']);
+    }
+  });
+});
+
+describe('login', () => {
+  it.each<[string, ScriptedReply, unknown]>([
+    ['success', json(200, '{"success":true,"user":{"name":"Ani","role":"staff"},"token":"abc"}'), { ok: true, value: { success: true, role: 'staff', name: 'Ani', token: 'abc' } }],
+    ['success from a server that issues no token', json(200, '{"success":true,"user":{"name":"Ani","role":"Owner"}}'), { ok: true, value: { success: true, role: 'Owner', name: 'Ani', token: null } }],
+    ['401 with a message', json(401, '{"success":false,"message":"Salah"}'), { ok: true, value: { success: false, message: 'Salah' } }],
+    ['success as the text "true"', json(200, '{"success":"true","user":{"name":"A","role":"staff"}}'), { ok: true, value: { success: false, message: null } }],
+    ['an empty message', json(500, '{"success":false,"message":""}'), { ok: true, value: { success: false, message: '' } }],
+    ['a null message', json(200, '{"message":null}'), { ok: true, value: { success: false, message: null } }],
+  ])('%s', async (_name, reply, expected) => {
+    answer = () => reply;
+    expect(await login('u', 'p')).toEqual(expected);
+    expect(server.requests[0].body.toString()).toBe('{"username":"u","password":"p"}');
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['an HTML page', json(500, '<html></html>', 'text/html')],
+    ['an array', json(200, '[]')],
+    ['success without user', json(200, '{"success":true}')],
+    ['a numeric role', json(200, '{"success":true,"user":{"name":"A","role":1}}')],
+    ['no name', json(200, '{"success":true,"user":{"role":"staff"}}')],
+    ['a message that is not text', json(401, '{"success":false,"message":5}')],
+  ])('%s is a failure', async (_name, reply) => {
+    answer = () => reply;
+    expect((await login('u', 'p')).ok).toBe(false);
+  });
+});
+
+describe('report link', () => {
+  it('resolves a path against the base URL and sends the token', async () => {
+    answer = () => json(200, '{"url":"/api/owner/reports/xyz"}');
+    expect(await requestReportLink('tok')).toEqual({ ok: true, value: `${server.url}/api/owner/reports/xyz` });
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+  });
+});

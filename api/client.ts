@@ -1,0 +1,181 @@
+// The eight requests of the workshop's server (plus the report link), each resolving to an
+// outcome. Status rules, paths and decoding live here; screens only read outcomes.
+import { bodyText } from './charset';
+import { apiBaseUrl } from './config';
+import { exchange, type RawReply } from './http';
+import {
+  decodeJson,
+  encodeJson,
+  isJsonArray,
+  isJsonObject,
+  jsonObject,
+  member,
+  type JsonArray,
+  type JsonValue,
+} from './json';
+import { textForm } from '../common/format';
+
+export type Problem = { kind: 'connection' | 'status' | 'decode' | 'shape'; status?: number };
+export type Outcome<T> = { ok: true; value: T } | { ok: false; problem: Problem };
+
+const success = <T>(value: T): Outcome<T> => ({ ok: true, value });
+const failure = <T>(problem: Problem): Outcome<T> => ({ ok: false, problem });
+const NO_CONNECTION: Problem = { kind: 'connection' };
+
+function decodeBody(reply: RawReply): Outcome<JsonValue> {
+  try {
+    return success(decodeJson(bodyText(reply.contentType, reply.body)));
+  } catch {
+    return failure({ kind: 'decode', status: reply.status });
+  }
+}
+
+// ---- Login ----
+
+export type LoginResult =
+  | { success: true; role: string; name: string; token: string | null }
+  | { success: false; message: string | null };
+
+/** The status is not examined: the body alone decides. */
+export async function login(username: string, password: string): Promise<Outcome<LoginResult>> {
+  const body = encodeJson(jsonObject([['username', username], ['password', password]]));
+  const result = await exchange({ method: 'POST', path: '/api/login', body });
+  if (!result.ok) return failure(NO_CONNECTION);
+  const decoded = decodeBody(result.reply);
+  if (!decoded.ok) return decoded;
+  const reply = decoded.value;
+  const shape: Problem = { kind: 'shape', status: result.reply.status };
+  if (!isJsonObject(reply)) return failure(shape);
+  if (member(reply, 'success') === true) {
+    const user = member(reply, 'user');
+    const role = member(user, 'role');
+    const name = member(user, 'name');
+    if (!isJsonObject(user) || typeof role !== 'string' || typeof name !== 'string') return failure(shape);
+    const token = member(reply, 'token');
+    return success({ success: true, role, name, token: typeof token === 'string' && token !== '' ? token : null });
+  }
+  const message = member(reply, 'message');
+  if (message !== undefined && typeof message !== 'string') return failure(shape);
+  return success({ success: false, message: message ?? null });
+}
+
+// ---- Services, then Reviews ----
+
+/**
+ * The landing load: Services, and only after its reply has been read, Reviews. Both must be 200;
+ * the Reviews body is never looked at, and the Services body only when both are 200.
+ */
+export async function loadCatalogue(): Promise<Outcome<JsonArray>> {
+  const services = await exchange({ method: 'GET', path: '/api/services' });
+  if (!services.ok) return failure(NO_CONNECTION);
+  const reviews = await exchange({ method: 'GET', path: '/api/reviews' });
+  if (!reviews.ok) return failure(NO_CONNECTION);
+  if (services.reply.status !== 200) return failure({ kind: 'status', status: services.reply.status });
+  if (reviews.reply.status !== 200) return failure({ kind: 'status', status: reviews.reply.status });
+  const decoded = decodeBody(services.reply);
+  if (!decoded.ok) return decoded;
+  if (!isJsonArray(decoded.value)) return failure({ kind: 'shape', status: 200 });
+  return success(decoded.value);
+}
+
+// ---- Bookings and Analytics: any JSON value on 200 ----
+
+async function getJson(path: string, token: string | null): Promise<Outcome<JsonValue>> {
+  const result = await exchange({ method: 'GET', path, token });
+  if (!result.ok) return failure(NO_CONNECTION);
+  if (result.reply.status !== 200) return failure({ kind: 'status', status: result.reply.status });
+  return decodeBody(result.reply);
+}
+
+export function getBookings(token: string | null): Promise<Outcome<JsonValue>> {
+  return getJson('/api/bookings', token);
+}
+
+export function getAnalytics(token: string | null): Promise<Outcome<JsonValue>> {
+  return getJson('/api/owner/analytics', token);
+}
+
+// ---- POSTs whose reply body is not read ----
+
+async function post(
+  path: string,
+  body: JsonValue,
+  accepted: readonly number[],
+  token: string | null = null,
+): Promise<Outcome<void>> {
+  let text: string;
+  try {
+    text = encodeJson(body);
+  } catch {
+    return failure({ kind: 'shape' });
+  }
+  const result = await exchange({ method: 'POST', path, body: text, token });
+  if (!result.ok) return failure(NO_CONNECTION);
+  if (!accepted.includes(result.reply.status)) return failure({ kind: 'status', status: result.reply.status });
+  return success(undefined);
+}
+
+export type NewBooking = {
+  name: string;
+  phone: string;
+  email: string;
+  plateNumber: string;
+  /** The service's `id` exactly as received; null when it had none. */
+  serviceId: JsonValue;
+  date: string;
+  timeSlot: string;
+};
+
+export const PAYMENT_METHOD = 'Direct Transfer';
+
+export function createBooking(b: NewBooking): Promise<Outcome<void>> {
+  const body = jsonObject([
+    ['name', b.name],
+    ['phone', b.phone],
+    ['email', b.email],
+    ['plateNumber', b.plateNumber],
+    ['serviceId', b.serviceId ?? null],
+    ['date', b.date],
+    ['timeSlot', b.timeSlot],
+    ['paymentMethod', PAYMENT_METHOD],
+  ]);
+  return post('/api/bookings', body, [200, 201]);
+}
+
+/** The booking id in its text form; a booking without one has no update path. */
+function bookingPath(bookingId: JsonValue | undefined, action: string): string | null {
+  if (bookingId === undefined || bookingId === null) return null;
+  return '/api/bookings/' + textForm(bookingId) + '/' + action;
+}
+
+export function updateStatus(token: string | null, bookingId: JsonValue | undefined, queueStatus: string): Promise<Outcome<void>> {
+  const path = bookingPath(bookingId, 'status');
+  if (path === null) return Promise.resolve(failure({ kind: 'shape' }));
+  return post(path, jsonObject([['queueStatus', queueStatus]]), [200], token);
+}
+
+export const PAID = 'Paid';
+
+export function updatePayment(token: string | null, bookingId: JsonValue | undefined): Promise<Outcome<void>> {
+  const path = bookingPath(bookingId, 'verify-payment');
+  if (path === null) return Promise.resolve(failure({ kind: 'shape' }));
+  return post(path, jsonObject([['status', PAID]]), [200], token);
+}
+
+// ---- the owner's report ----
+
+/** Asks for a one-time link to the CSV report; resolves to an absolute URL. */
+export async function requestReportLink(token: string | null): Promise<Outcome<string>> {
+  const result = await exchange({ method: 'POST', path: '/api/owner/report-link', body: '{}', token });
+  if (!result.ok) return failure(NO_CONNECTION);
+  if (result.reply.status !== 200) return failure({ kind: 'status', status: result.reply.status });
+  const decoded = decodeBody(result.reply);
+  if (!decoded.ok) return decoded;
+  const url = member(decoded.value, 'url');
+  if (typeof url !== 'string' || url === '') return failure({ kind: 'shape', status: 200 });
+  try {
+    return success(new URL(url, apiBaseUrl() + '/').toString());
+  } catch {
+    return failure({ kind: 'shape', status: 200 });
+  }
+}

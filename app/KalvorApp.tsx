@@ -1,0 +1,52 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { BookingScreen } from '../screens/customer/BookingScreen';
+import { WelcomeScreen } from '../screens/customer/WelcomeScreen';
+import { BookingDetailScreen } from '../screens/backoffice/BookingDetailScreen';
+import { HomeScreen } from '../screens/backoffice/HomeScreen';
+import { LoginScreen } from '../screens/backoffice/LoginScreen';
+import { MessagesProvider } from './messages';
+import { ScreenStackProvider, useInitialEntry, type StackParamList } from './navigation';
+import { kalvorTheme } from './theme';
+
+export const APP_TITLE = 'Kalvor Mobile';
+
+const Stack = createNativeStackNavigator<StackParamList>();
+
+function Screens() {
+  const entry = useInitialEntry();
+  return (
+    <Stack.Navigator
+      initialRouteName="Welcome"
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: kalvorTheme.colors.background } }}
+    >
+      <Stack.Screen name="Welcome" component={WelcomeScreen} initialParams={{ entry }} />
+      <Stack.Screen name="Booking" component={BookingScreen} />
+      <Stack.Screen name="Login" component={LoginScreen} />
+      <Stack.Screen name="Home" component={HomeScreen} />
+      <Stack.Screen name="BookingDetail" component={BookingDetailScreen} />
+    </Stack.Navigator>
+  );
+}
+
+/** The root: one dark theme, the message area and the screen stack, starting on the landing screen. */
+export function KalvorApp() {
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+  }, []);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={kalvorTheme}>
+        <MessagesProvider>
+          <ScreenStackProvider>
+            <Screens />
+          </ScreenStackProvider>
+        </MessagesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,19 @@
+import { Appbar } from 'react-native-paper';
+
+import { useStack } from './navigation';
+
+export type HeaderAction = { icon: string; label: string; onPress: () => void };
+
+/** A title bar with the back control at its start and icon buttons at its end. */
+export function ScreenHeader({ title, actions = [] }: { title: string; actions?: HeaderAction[] }) {
+  const stack = useStack();
+  return (
+    <Appbar.Header elevated>
+      <Appbar.BackAction accessibilityLabel="Back" onPress={() => stack.pop()} />
+      <Appbar.Content title={title} accessibilityRole="header" />
+      {actions.map((a) => (
+        <Appbar.Action key={a.label} icon={a.icon} accessibilityLabel={a.label} onPress={a.onPress} />
+      ))}
+    </Appbar.Header>
+  );
+}

@@ -1,0 +1,29 @@
+// Colours that carry meaning. Everything else comes from the theme.
+
+// Transient messages
+export const MESSAGE_SUCCESS = '#4CAF50';
+export const MESSAGE_FAILURE = '#F44336';
+
+// Status colours shared by the back office
+export const SUCCESS_GREEN = '#4CAF50';
+export const FAILURE_RED = '#F44336';
+export const RED_ACCENT = '#FF5252';
+export const WHITE = '#FFFFFF';
+export const GREY = '#9E9E9E';
+
+// Landing screen
+export const WELCOME_ACCENT = '#4F46E5';
+export const WELCOME_HEADER_END = '#818CF8';
+export const WELCOME_HEADER_SUBTITLE = '#E0E7FF';
+export const WELCOME_INACTIVE = '#94A3B8';
+export const WELCOME_CHAT = '#25D366';
+export const WELCOME_BACKGROUND = '#F8FAFC';
+export const WELCOME_CARD_BORDER = '#E2E8F0';
+export const WELCOME_ACCENT_TINT = '#EEF2FF';
+export const WELCOME_TEXT_DARK = '#1E293B';
+export const WELCOME_TEXT_GREY = '#64748B';
+export const PROMO_GRADIENTS: ReadonlyArray<readonly [string, string]> = [
+  ['#FF416C', '#FF4B2B'],
+  ['#00B09B', '#96C93D'],
+  ['#8E2DE2', '#4A00E0'],
+];

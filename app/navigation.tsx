@@ -1,0 +1,196 @@
+// The screen stack: push (with a signal when the pushed screen leaves), pop and replace top, on
+// React Navigation. Screen inputs and leave signals stay in a registry of ours, so the
+// navigation state holds only plain entry numbers.
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+  useRoute,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Platform } from 'react-native';
+
+import type { JsonValue } from '../api/json';
+import { navigationTheme } from './theme';
+
+export type Session = { role: string; token: string | null };
+
+export type RouteInputs = {
+  Welcome: undefined;
+  Booking: { service: JsonValue };
+  Login: undefined;
+  Home: { session: Session };
+  BookingDetail: { booking: JsonValue; session: Session };
+};
+export type RouteName = keyof RouteInputs;
+export type StackParamList = { [K in RouteName]: { entry: number } };
+
+type Entry = { input: unknown; onLeave?: () => void };
+
+export type Stack = {
+  push<K extends RouteName>(name: K, input: RouteInputs[K]): Promise<void>;
+  pop(): void;
+  replaceTop<K extends RouteName>(name: K, input: RouteInputs[K]): void;
+};
+
+type StackContextValue = Stack & { entries: Map<number, Entry>; initialEntry: number };
+
+const StackContext = createContext<StackContextValue | null>(null);
+
+function useStackContext(): StackContextValue {
+  const ctx = useContext(StackContext);
+  if (!ctx) throw new Error('The screen stack is used outside ScreenStackProvider');
+  return ctx;
+}
+
+export function useStack(): Stack {
+  return useStackContext();
+}
+
+function useEntryNumber(): number {
+  const route = useRoute();
+  return (route.params as { entry: number } | undefined)?.entry ?? -1;
+}
+
+/** The input the screen was pushed with, fixed for the screen's life. */
+export function useScreenInput<K extends RouteName>(_name: K): RouteInputs[K] {
+  const { entries } = useStackContext();
+  const entry = useEntryNumber();
+  const [input] = useState(() => entries.get(entry)?.input as RouteInputs[K]);
+  return input;
+}
+
+/** Whether this screen is still on the stack; asked when an operation's outcome arrives. */
+export function useStillShown(): () => boolean {
+  const { entries } = useStackContext();
+  const entry = useEntryNumber();
+  return useCallback(() => entries.has(entry), [entries, entry]);
+}
+
+function entriesIn(state: NavigationState | PartialState<NavigationState> | undefined): number[] {
+  return (state?.routes ?? []).map((r) => (r.params as { entry?: number } | undefined)?.entry ?? -1);
+}
+
+export function ScreenStackProvider({ children }: { children: ReactNode }) {
+  const navigationRef = useMemo(() => createNavigationContainerRef<StackParamList>(), []);
+  const entries = useMemo(() => new Map<number, Entry>(), []);
+  const nextEntry = useRef(1);
+  const register = useCallback(
+    (input: unknown, onLeave?: () => void) => {
+      const n = nextEntry.current++;
+      entries.set(n, { input, onLeave });
+      return n;
+    },
+    [entries],
+  );
+  const [initialEntry] = useState(() => register(undefined));
+  const history = useBrowserHistory(navigationRef);
+
+  const value = useMemo<StackContextValue>(
+    () => ({
+      entries,
+      initialEntry,
+      push(name, input) {
+        return new Promise<void>((resolve) => {
+          const entry = register(input, resolve);
+          navigationRef.dispatch(StackActions.push(name, { entry }));
+        });
+      },
+      pop() {
+        if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+      },
+      replaceTop(name, input) {
+        const entry = register(input);
+        navigationRef.dispatch(StackActions.replace(name, { entry }));
+      },
+    }),
+    [entries, initialEntry, navigationRef, register],
+  );
+
+  const onStateChange = useCallback(
+    (state: NavigationState | undefined) => {
+      const present = new Set(entriesIn(state));
+      for (const [n, entry] of entries) {
+        if (present.has(n)) continue;
+        entries.delete(n);
+        entry.onLeave?.();
+      }
+      history.onDepthChange(state?.routes.length ?? 1);
+    },
+    [entries, history],
+  );
+
+  return (
+    <StackContext.Provider value={value}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        onStateChange={onStateChange}
+        documentTitle={{ enabled: false }}
+      >
+        {children}
+      </NavigationContainer>
+    </StackContext.Provider>
+  );
+}
+
+export function useInitialEntry(): number {
+  return useStackContext().initialEntry;
+}
+
+/**
+ * On the web the browser's back button is the system back action: every push adds a history
+ * entry, going back in the browser pops, and a pop of the app's own goes back in the history.
+ */
+function useBrowserHistory(navigationRef: ReturnType<typeof createNavigationContainerRef<StackParamList>>) {
+  const depth = useRef(1);
+  const ignorePops = useRef(0);
+  const poppingFromBrowser = useRef(0);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    window.history.replaceState({ kalvorDepth: 1 }, '');
+    const onPopState = (event: PopStateEvent) => {
+      if (ignorePops.current > 0) {
+        ignorePops.current--;
+        return;
+      }
+      const target = (event.state as { kalvorDepth?: number } | null)?.kalvorDepth ?? 1;
+      if (target < depth.current) {
+        const count = depth.current - target;
+        poppingFromBrowser.current += count;
+        navigationRef.dispatch(StackActions.pop(count));
+      } else if (target > depth.current) {
+        // Forward to a screen that has gone: stay where we are.
+        ignorePops.current++;
+        window.history.go(depth.current - target);
+      }
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [navigationRef]);
+
+  return useMemo(
+    () => ({
+      onDepthChange(next: number) {
+        const previous = depth.current;
+        depth.current = next;
+        if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+        if (next > previous) {
+          for (let d = previous + 1; d <= next; d++) window.history.pushState({ kalvorDepth: d }, '');
+        } else if (next < previous) {
+          const count = previous - next;
+          const fromBrowser = Math.min(count, poppingFromBrowser.current);
+          poppingFromBrowser.current -= fromBrowser;
+          if (count > fromBrowser) {
+            ignorePops.current++;
+            window.history.go(-(count - fromBrowser));
+          }
+        }
+      },
+    }),
+    [],
+  );
+}

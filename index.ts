@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { KalvorApp } from './app/KalvorApp';
+
+registerRootComponent(KalvorApp);

@@ -1,0 +1,12 @@
+import { View } from 'react-native';
+
+import { ScreenHeader } from '../../app/ScreenHeader';
+
+// Placeholder until this screen is built.
+export function BookingDetailScreen() {
+  return (
+    <View style={{ flex: 1 }}>
+      <ScreenHeader title="Detail" />
+    </View>
+  );
+}
