@@ -1,0 +1,74 @@
+import { call, startTestServer, type TestServer } from '../test-support';
+
+describe('catalogue routes', () => {
+  let server: TestServer;
+
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(() => server.close());
+
+  it('lists the active services in id order with whole-rupiah prices', async () => {
+    const res = await call(`${server.url}/api/services`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const services = res.json();
+    expect(services.length).toBeGreaterThanOrEqual(6);
+    expect(services[0]).toEqual({
+      id: 1,
+      name: 'ECU Remap Stage 1',
+      price: 1500000,
+      description: expect.any(String),
+      hpGain: '+15 HP',
+      torqueGain: '+20 Nm',
+    });
+    const ids = services.map((s: { id: number }) => s.id);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    for (const s of services) {
+      expect(Object.keys(s)).toEqual(['id', 'name', 'price', 'description', 'hpGain', 'torqueGain']);
+      expect(Number.isInteger(s.price)).toBe(true);
+    }
+    // Integers on the wire, never "1500000.0".
+    expect(res.text).not.toMatch(/"(id|price)":\d+\./);
+  });
+
+  it('leaves out deactivated services and never shows the cost estimate', async () => {
+    await server.db.updateTable('services').set({ active: 0 }).where('id', '=', 2).execute();
+    const res = await call(`${server.url}/api/services`);
+    expect(res.json().map((s: { id: number }) => s.id)).not.toContain(2);
+    expect(res.text).not.toMatch(/cost/i);
+  });
+
+  it('answers an empty catalogue with an empty array', async () => {
+    await server.db.updateTable('services').set({ active: 0 }).execute();
+    const res = await call(`${server.url}/api/services`);
+    expect(res.status).toBe(200);
+    expect(res.json()).toEqual([]);
+  });
+
+  it('lists the reviews', async () => {
+    const res = await call(`${server.url}/api/reviews`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const reviews = res.json();
+    expect(reviews.length).toBeGreaterThan(0);
+    for (const r of reviews) {
+      expect(r).toEqual({
+        id: expect.any(Number),
+        customerName: expect.any(String),
+        rating: expect.any(Number),
+        text: expect.any(String),
+        date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      });
+      expect(r.rating).toBeGreaterThanOrEqual(1);
+      expect(r.rating).toBeLessThanOrEqual(5);
+    }
+  });
+
+  it('fails as a masked 500 when the database is gone', async () => {
+    await server.db.destroy();
+    const res = await call(`${server.url}/api/services`);
+    expect(res.status).toBe(500);
+    expect(res.json()).toEqual({ error: 'internal_error', message: 'Internal server error' });
+  });
+});

@@ -1,0 +1,34 @@
+import { dayIn, isCalendarDate } from './clock';
+
+describe('dayIn', () => {
+  it.each([
+    // 17:00 UTC is already the next day in Jakarta (UTC+7) but not in UTC.
+    ['2025-06-10T17:00:00Z', 'Asia/Jakarta', '2025-06-11'],
+    ['2025-06-10T16:59:59Z', 'Asia/Jakarta', '2025-06-10'],
+    ['2025-06-10T17:00:00Z', 'UTC', '2025-06-10'],
+    ['2025-01-01T03:00:00Z', 'America/New_York', '2024-12-31'],
+  ])('%s in %s is %s', (instant, zone, day) => {
+    expect(dayIn(zone, new Date(instant))).toBe(day);
+  });
+});
+
+describe('isCalendarDate', () => {
+  it.each([
+    ['2025-02-28', true],
+    ['2024-02-29', true],
+    ['2000-02-29', true],
+    ['2025-12-31', true],
+    ['2025-02-29', false],
+    ['1900-02-29', false],
+    ['2025-04-31', false],
+    ['2025-13-01', false],
+    ['2025-00-10', false],
+    ['2025-01-00', false],
+    ['2025-1-05', false],
+    ['05-01-2025', false],
+    ['2025-01-05T00:00', false],
+    ['', false],
+  ])('%s -> %s', (text, expected) => {
+    expect(isCalendarDate(text)).toBe(expected);
+  });
+});

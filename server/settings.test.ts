@@ -1,0 +1,61 @@
+import { loadSettings, SettingsError } from './settings';
+
+describe('loadSettings', () => {
+  it('has a safe default for every setting', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      database: 'data/kalvor.db',
+      webRoot: 'dist',
+      logLevel: 'info',
+      timeZone: 'Asia/Jakarta',
+      slotCapacity: 3,
+      bookingsPerMinute: 20,
+      sessionHours: 12,
+      boardDays: 30,
+      corsOrigins: [],
+    });
+    expect(settings.ownerPassword).toBeUndefined();
+    expect(settings.staffPassword).toBeUndefined();
+    expect(settings.now()).toBeInstanceOf(Date);
+  });
+
+  it('reads the environment', () => {
+    const settings = loadSettings({
+      KALVOR_HOST: '0.0.0.0',
+      KALVOR_PORT: '0',
+      KALVOR_DATABASE: 'postgres://kalvor@db/kalvor',
+      KALVOR_SLOT_CAPACITY: ' 5 ',
+      KALVOR_BOOKINGS_PER_MINUTE: '0',
+      KALVOR_CORS_ORIGINS: 'http://a.test, http://b.test,',
+      KALVOR_OWNER_PASSWORD: ' spaces kept ',
+      KALVOR_TIMEZONE: 'Asia/Makassar',
+    });
+    expect(settings).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      database: 'postgres://kalvor@db/kalvor',
+      slotCapacity: 5,
+      bookingsPerMinute: 0,
+      corsOrigins: ['http://a.test', 'http://b.test'],
+      ownerPassword: ' spaces kept ',
+      timeZone: 'Asia/Makassar',
+    });
+  });
+
+  it.each([
+    ['KALVOR_PORT', 'http'],
+    ['KALVOR_PORT', '70000'],
+    ['KALVOR_PORT', '80.5'],
+    ['KALVOR_SLOT_CAPACITY', '0'],
+    ['KALVOR_SLOT_CAPACITY', '-1'],
+    ['KALVOR_BOOKINGS_PER_MINUTE', 'many'],
+    ['KALVOR_SESSION_HOURS', '0'],
+    ['KALVOR_LOG_LEVEL', 'loud'],
+    ['KALVOR_TIMEZONE', 'Mars/Olympus'],
+  ])('refuses %s=%s naming the setting', (key, value) => {
+    expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({ [key]: value })).toThrow(key);
+  });
+});
