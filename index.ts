@@ -2,4 +2,8 @@ import { registerRootComponent } from 'expo';
 
 import { KalvorApp } from './app/KalvorApp';
 
-registerRootComponent(KalvorApp);
+function Main() {
+  return KalvorApp({});
+}
+
+registerRootComponent(Main);

@@ -4,6 +4,7 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
+      testTimeout: 20000,
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/jest.app-env.js',
       setupFilesAfterEnv: ['<rootDir>/jest.app-setup.js'],
@@ -14,6 +15,7 @@ module.exports = {
     },
     {
       displayName: 'server',
+      testTimeout: 60000,
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BookingScreen } from '../screens/customer/BookingScreen';
 import { WelcomeScreen } from '../screens/customer/WelcomeScreen';
@@ -10,10 +10,13 @@ import { BookingDetailScreen } from '../screens/backoffice/BookingDetailScreen';
 import { HomeScreen } from '../screens/backoffice/HomeScreen';
 import { LoginScreen } from '../screens/backoffice/LoginScreen';
 import { MessagesProvider } from './messages';
-import { ScreenStackProvider, useInitialEntry, type StackParamList } from './navigation';
+import { ScreenStackProvider, useInitialEntry, type StackEntry, type StackParamList } from './navigation';
 import { kalvorTheme } from './theme';
 
 export const APP_TITLE = 'Kalvor Mobile';
+
+// Before the platform reports its insets (and in tests), draw at once without any.
+const NO_INSETS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const Stack = createNativeStackNavigator<StackParamList>();
 
@@ -34,15 +37,15 @@ function Screens() {
 }
 
 /** The root: one dark theme, the message area and the screen stack, starting on the landing screen. */
-export function KalvorApp() {
+export function KalvorApp({ initialStack }: { initialStack?: StackEntry[] } = {}) {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
   }, []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
       <PaperProvider theme={kalvorTheme}>
         <MessagesProvider>
-          <ScreenStackProvider>
+          <ScreenStackProvider initialStack={initialStack}>
             <Screens />
           </ScreenStackProvider>
         </MessagesProvider>

@@ -73,7 +73,9 @@ function entriesIn(state: NavigationState | PartialState<NavigationState> | unde
   return (state?.routes ?? []).map((r) => (r.params as { entry?: number } | undefined)?.entry ?? -1);
 }
 
-export function ScreenStackProvider({ children }: { children: ReactNode }) {
+export type StackEntry = { [K in RouteName]: { name: K; input: RouteInputs[K] } }[RouteName];
+
+export function ScreenStackProvider({ children, initialStack }: { children: ReactNode; initialStack?: StackEntry[] }) {
   const navigationRef = useMemo(() => createNavigationContainerRef<StackParamList>(), []);
   const entries = useMemo(() => new Map<number, Entry>(), []);
   const nextEntry = useRef(1);
@@ -86,7 +88,19 @@ export function ScreenStackProvider({ children }: { children: ReactNode }) {
     [entries],
   );
   const [initialEntry] = useState(() => register(undefined));
-  const history = useBrowserHistory(navigationRef);
+  // Tests may start from a deeper stack; the app always starts on the landing screen alone.
+  const [initialState] = useState(() =>
+    initialStack && initialStack.length > 0
+      ? {
+          index: initialStack.length - 1,
+          routes: initialStack.map((s, i) => ({
+            name: s.name,
+            params: { entry: i === 0 && s.name === 'Welcome' ? initialEntry : register(s.input) },
+          })),
+        }
+      : undefined,
+  );
+  const history = useBrowserHistory(navigationRef, initialStack?.length ?? 1);
 
   const value = useMemo<StackContextValue>(
     () => ({
@@ -128,6 +142,7 @@ export function ScreenStackProvider({ children }: { children: ReactNode }) {
         ref={navigationRef}
         theme={navigationTheme}
         onStateChange={onStateChange}
+        initialState={initialState}
         documentTitle={{ enabled: false }}
       >
         {children}
@@ -144,8 +159,11 @@ export function useInitialEntry(): number {
  * On the web the browser's back button is the system back action: every push adds a history
  * entry, going back in the browser pops, and a pop of the app's own goes back in the history.
  */
-function useBrowserHistory(navigationRef: ReturnType<typeof createNavigationContainerRef<StackParamList>>) {
-  const depth = useRef(1);
+function useBrowserHistory(
+  navigationRef: ReturnType<typeof createNavigationContainerRef<StackParamList>>,
+  initialDepth: number,
+) {
+  const depth = useRef(initialDepth);
   const ignorePops = useRef(0);
   const poppingFromBrowser = useRef(0);
 
