@@ -1,0 +1,48 @@
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { backupDatabase } from './backup';
+import { startServer } from './start';
+import { bookingBody, postJson, tempDir, testSettings } from './test-support';
+
+describe('backupDatabase', () => {
+  it('copies the live database, committed bookings included, while the server runs', async () => {
+    const settings = testSettings({ port: 0 });
+    const server = await startServer(settings, { log: () => undefined });
+    try {
+      const booked = await postJson(`${server.address}/api/bookings`, bookingBody({ date: '2030-02-01' }));
+      expect(booked.status).toBe(201);
+
+      const target = path.join(tempDir(), 'nested', 'backup.db');
+      await backupDatabase(settings.database, target);
+
+      // The server keeps working afterwards.
+      expect((await postJson(`${server.address}/api/bookings`, bookingBody({ date: '2030-02-02' }))).status).toBe(201);
+
+      const copy = new SQLite(target, { readonly: true });
+      try {
+        expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+        const rows = copy.prepare('select id, date from bookings').all();
+        expect(rows).toEqual([{ id: booked.body.id, date: '2030-02-01' }]);
+      } finally {
+        copy.close();
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['a PostgreSQL database', 'postgres://kalvor@localhost/kalvor', /pg_dump/],
+    ['an in-memory database', ':memory:', /in-memory/],
+    ['a missing file', path.join(tempDir(), 'missing.db'), /not found/],
+  ])('refuses %s', async (_case, database, message) => {
+    await expect(backupDatabase(database, path.join(tempDir(), 'b.db'))).rejects.toThrow(message);
+  });
+
+  it('refuses to overwrite the database with itself', async () => {
+    const settings = testSettings({ port: 0 });
+    const server = await startServer(settings, { log: () => undefined });
+    await server.close();
+    await expect(backupDatabase(settings.database, settings.database)).rejects.toThrow(/itself/);
+  });
+});

@@ -1,0 +1,231 @@
+import { startServer, type RunningServer } from '../start';
+import { bookingBody, call, postJson, startTestServer, testSettings, type TestServer } from '../test-support';
+
+// 18:30 UTC on 10 March is already 11 March in Jakarta: "today" is 2030-03-11 there.
+const NOW = new Date('2030-03-10T18:30:00Z');
+const TODAY = '2030-03-11';
+
+describe('POST /api/bookings', () => {
+  let server: TestServer;
+  let url: string;
+
+  beforeAll(async () => {
+    server = await startTestServer({ now: () => NOW, slotCapacity: 1000 });
+    url = `${server.url}/api/bookings`;
+  });
+  afterAll(() => server.close());
+
+  it('stores the booking and answers 201 with its record', async () => {
+    const res = await postJson(
+      url,
+      bookingBody({
+        name: '  Siti Rahayu ',
+        phone: ' +62 812-1111-2222 ',
+        email: ' siti@example.com ',
+        plateNumber: ' D 4321 ABC ',
+        serviceId: '2',
+        date: TODAY,
+        timeSlot: '13:00 - 15:00',
+      }),
+    );
+    expect(res.status).toBe(201);
+    expect(res.body).toEqual({
+      id: expect.any(Number),
+      plateNumber: 'D 4321 ABC',
+      serviceName: 'ECU Remap Stage 2',
+      name: 'Siti Rahayu',
+      date: TODAY,
+      timeSlot: '13:00 - 15:00',
+      queueStatus: 'Menunggu',
+      paymentStatus: 'Unpaid',
+      phone: '+62 812-1111-2222',
+      email: 'siti@example.com',
+      serviceId: 2,
+      paymentMethod: 'Direct Transfer',
+      createdAt: NOW.toISOString(),
+    });
+
+    const row = await server.db
+      .selectFrom('bookings')
+      .selectAll()
+      .where('id', '=', res.body.id)
+      .executeTakeFirstOrThrow();
+    const service = await server.db.selectFrom('services').selectAll().where('id', '=', 2).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      phone_key: '081211112222',
+      service_name: service.name,
+      service_price: service.price,
+      service_cost: service.cost_estimate,
+      paid_at: null,
+      paid_day: null,
+      created_at: NOW.toISOString(),
+      updated_at: NOW.toISOString(),
+    });
+    expect(row.service_cost).toBeLessThan(row.service_price);
+  });
+
+  it('keeps the price it was booked at when the catalogue changes later', async () => {
+    const res = await postJson(url, bookingBody({ serviceId: 3, date: '2030-04-01' }));
+    const before = await server.db.selectFrom('services').select('price').where('id', '=', 3).executeTakeFirstOrThrow();
+    await server.db.updateTable('services').set({ price: 999, name: 'Renamed' }).where('id', '=', 3).execute();
+    const row = await server.db
+      .selectFrom('bookings')
+      .select(['service_price', 'service_name'])
+      .where('id', '=', res.body.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ service_price: before.price, service_name: 'Pemasangan Piggyback ECU' });
+  });
+
+  it.each([
+    ['the empty email', { email: '' }],
+    ['a phone of bare digits', { phone: '08123456789' }],
+    ['a phone with country code and spaces', { phone: '+62 812 3456 7890' }],
+    ['the numeric service id', { serviceId: 4 }],
+    ['the service id as a string of digits', { serviceId: '4' }],
+    ['today in the workshop time zone', { date: TODAY }],
+    ['a leap day', { date: '2032-02-29' }],
+    ['the last slot', { timeSlot: '15:00 - 17:00' }],
+    ['a name with non-ASCII letters', { name: 'Ñoman Wayan Ärif' }],
+    ['a 100-character name', { name: 'a'.repeat(100) }],
+  ])('accepts %s', async (_case, overrides) => {
+    const res = await postJson(url, bookingBody({ date: '2030-05-01', ...overrides }));
+    expect(res.status).toBe(201);
+  });
+
+  it.each([
+    ['an empty name', 'name', { name: '' }],
+    ['a blank name', 'name', { name: '   ' }],
+    ['a 101-character name', 'name', { name: 'a'.repeat(101) }],
+    ['a name that is not a string', 'name', { name: { first: 'Budi' } }],
+    ['an empty phone', 'phone', { phone: '' }],
+    ['a phone with letters', 'phone', { phone: '0812-ABCD-7890' }],
+    ['a phone of 7 digits', 'phone', { phone: '1234567' }],
+    ['a phone of 16 digits', 'phone', { phone: '1234567890123456' }],
+    ['a phone with a plus in the middle', 'phone', { phone: '0812+34567890' }],
+    ['an email without @', 'email', { email: 'budi.example.com' }],
+    ['an email without a domain dot', 'email', { email: 'budi@example' }],
+    ['an email with spaces inside', 'email', { email: 'budi santoso@example.com' }],
+    ['an email over 254 characters', 'email', { email: `${'a'.repeat(250)}@ex.com` }],
+    ['an empty plate number', 'plateNumber', { plateNumber: '  ' }],
+    ['a 21-character plate number', 'plateNumber', { plateNumber: 'B'.repeat(21) }],
+    ['a null service id', 'serviceId', { serviceId: null }],
+    ['a service id of true', 'serviceId', { serviceId: true }],
+    ['a fractional service id', 'serviceId', { serviceId: 1.5 }],
+    ['a service id of 0', 'serviceId', { serviceId: 0 }],
+    ['a service id with letters', 'serviceId', { serviceId: '1a' }],
+    ['an unknown service id', 'serviceId', { serviceId: 9999 }],
+    ['an empty date', 'date', { date: '' }],
+    ['a date in another form', 'date', { date: '15-01-2030' }],
+    ['a day that does not exist', 'date', { date: '2031-02-29' }],
+    ['a month that does not exist', 'date', { date: '2030-13-01' }],
+    ['yesterday in the workshop time zone', 'date', { date: '2030-03-10' }],
+    ['a slot that does not exist', 'timeSlot', { timeSlot: '11:00 - 13:00' }],
+    ['a slot in another form', 'timeSlot', { timeSlot: '09:00-11:00' }],
+    ['another payment method', 'paymentMethod', { paymentMethod: 'Cash' }],
+    ['a missing member', 'phone', { phone: undefined }],
+  ])('refuses %s, naming %s', async (_case, field, overrides) => {
+    const res = await postJson(url, bookingBody({ date: '2030-05-02', ...overrides }));
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ error: 'invalid_field', field, message: expect.any(String) });
+    // Indonesian, not a schema validator's English.
+    expect(res.body.message).not.toMatch(/must|should|required/i);
+  });
+
+  it('refuses a deactivated service', async () => {
+    await server.db.updateTable('services').set({ active: 0 }).where('id', '=', 5).execute();
+    const res = await postJson(url, bookingBody({ serviceId: 5, date: '2030-05-03' }));
+    expect(res.status).toBe(400);
+    expect(res.body.field).toBe('serviceId');
+  });
+});
+
+describe('slot capacity', () => {
+  let server: TestServer;
+  let url: string;
+  beforeAll(async () => {
+    server = await startTestServer({ now: () => NOW, slotCapacity: 2 });
+    url = `${server.url}/api/bookings`;
+  });
+  afterAll(() => server.close());
+
+  it('fills a slot up to its capacity and then answers 409', async () => {
+    const slot = { date: '2030-06-01', timeSlot: '09:00 - 11:00' };
+    const first = await postJson(url, bookingBody(slot));
+    const second = await postJson(url, bookingBody({ ...slot, serviceId: 2 }));
+    const third = await postJson(url, bookingBody(slot));
+    expect([first.status, second.status, third.status]).toEqual([201, 201, 409]);
+    expect(third.body).toEqual({
+      error: 'slot_full',
+      message: 'Slot waktu ini sudah penuh. Silakan pilih waktu lain.',
+    });
+    // The neighbouring slot and day are untouched.
+    expect((await postJson(url, bookingBody({ ...slot, timeSlot: '13:00 - 15:00' }))).status).toBe(201);
+    expect((await postJson(url, bookingBody({ ...slot, date: '2030-06-02' }))).status).toBe(201);
+  });
+
+  it('does not count refused bookings against the slot', async () => {
+    const slot = { date: '2030-06-03', timeSlot: '09:00 - 11:00' };
+    await postJson(url, bookingBody({ ...slot, serviceId: 9999 }));
+    await postJson(url, bookingBody({ ...slot, phone: 'x' }));
+    expect((await postJson(url, bookingBody(slot))).status).toBe(201);
+    expect((await postJson(url, bookingBody(slot))).status).toBe(201);
+  });
+});
+
+describe('booking rate limit', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ bookingsPerMinute: 2 });
+  });
+  afterAll(() => server.close());
+
+  it('answers 429 after the per-minute number of requests from one address', async () => {
+    const url = `${server.url}/api/bookings`;
+    const statuses: number[] = [];
+    for (const date of ['2030-07-01', '2030-07-02', '2030-07-03']) {
+      statuses.push((await postJson(url, bookingBody({ date }))).status);
+    }
+    expect(statuses).toEqual([201, 201, 429]);
+    const limited = await postJson(url, bookingBody({ date: '2030-07-04' }));
+    expect(limited.body).toEqual({
+      error: 'rate_limited',
+      message: 'Terlalu banyak permintaan booking. Coba lagi sebentar lagi.',
+    });
+    // Reading the catalogue is not limited.
+    expect((await call(`${server.url}/api/services`)).status).toBe(200);
+  });
+});
+
+describe('slot capacity under concurrent requests', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer(testSettings({ port: 0, slotCapacity: 3 }), { log: () => undefined });
+  });
+  afterAll(() => server.close());
+
+  it('accepts exactly the capacity when many customers book one slot at once', async () => {
+    const url = `${server.address}/api/bookings`;
+    const slot = { date: '2030-08-01', timeSlot: '15:00 - 17:00' };
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        postJson(url, bookingBody({ ...slot, name: `Pelanggan ${i}`, serviceId: (i % 6) + 1 })),
+      ),
+    );
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 201)).toHaveLength(3);
+    expect(statuses.filter((s) => s === 409)).toHaveLength(37);
+
+    const stored = await server.db
+      .selectFrom('bookings')
+      .select(['id'])
+      .where('date', '=', slot.date)
+      .where('time_slot', '=', slot.timeSlot)
+      .execute();
+    expect(stored.map((r) => r.id).sort()).toEqual(
+      replies
+        .filter((r) => r.status === 201)
+        .map((r) => r.body.id)
+        .sort(),
+    );
+  });
+});
