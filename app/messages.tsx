@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useMemo, useRef, useState, type
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { MESSAGE_FAILURE, MESSAGE_SUCCESS } from './colors';
+import { MESSAGE_FAILURE, MESSAGE_SUCCESS, WHITE } from './colors';
 
 export type MessageTone = 'success' | 'failure' | 'notice';
 export const MESSAGE_DURATION_MS = 4000;
@@ -33,6 +33,7 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
           onDismiss={dismiss}
           duration={MESSAGE_DURATION_MS}
           style={current.tone === 'notice' ? undefined : toneStyles[current.tone]}
+          theme={current.tone === 'notice' ? undefined : WHITE_TEXT}
           accessibilityLiveRegion="polite"
           testID="transient-message"
         >
@@ -48,6 +49,8 @@ export function useMessages(): Messages {
   if (!ctx) throw new Error('useMessages must be used inside MessagesProvider');
   return ctx;
 }
+
+const WHITE_TEXT = { colors: { inverseOnSurface: WHITE, inversePrimary: WHITE } };
 
 const toneStyles = StyleSheet.create({
   success: { backgroundColor: MESSAGE_SUCCESS },
