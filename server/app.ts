@@ -11,6 +11,8 @@ import type { Settings } from './settings';
 import { registerErrorHandlers } from './errors';
 import { catalogueRoutes } from './catalogue/routes';
 import { createBookingRoutes } from './bookings/create';
+import { loginRoutes } from './auth/login';
+import { boardRoutes } from './bookings/board';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -87,6 +89,8 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   const options: RouteOptions = { db, settings };
   await app.register(catalogueRoutes, options);
   await app.register(createBookingRoutes, options);
+  await app.register(loginRoutes, options);
+  await app.register(boardRoutes, options);
   // Further route modules register here, one line each.
 
   return app;

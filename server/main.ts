@@ -1,10 +1,12 @@
 import { backupDatabase } from './backup';
+import { usersMain } from './auth/cli';
 import { loadSettings, SettingsError } from './settings';
 import { startServer } from './start';
 
 const USAGE = `Usage:
   tsx server/main.ts start            start the server (settings from KALVOR_* variables)
-  tsx server/main.ts backup <file>    copy the SQLite database to <file> while the server runs`;
+  tsx server/main.ts backup <file>    copy the SQLite database to <file> while the server runs
+  tsx server/main.ts users …          manage staff and owner accounts (users help)`;
 
 async function start(): Promise<void> {
   const settings = loadSettings();
@@ -39,6 +41,8 @@ async function main(argv: string[]): Promise<void> {
       return start();
     case 'backup':
       return backup(rest[0]);
+    case 'users':
+      return usersMain(rest);
     default:
       console.error(USAGE);
       process.exitCode = 2;

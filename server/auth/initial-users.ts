@@ -1,10 +1,66 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
+import { hashPassword, randomPassword } from './passwords';
+import type { Role } from './users';
 
 export interface Output {
   log: (...args: unknown[]) => void;
 }
 
-// Placeholder: the auth module fills this in (creates the first owner/staff users on a fresh database).
-export async function ensureInitialUsers(_db: Kysely<Database>, _settings: Settings, _out: Output): Promise<void> {}
+const FIRST_USERS: { username: string; name: string; role: Role; setting: 'ownerPassword' | 'staffPassword'; env: string }[] = [
+  { username: 'owner', name: 'Pemilik Bengkel', role: 'owner', setting: 'ownerPassword', env: 'KALVOR_OWNER_PASSWORD' },
+  { username: 'staff', name: 'Staf Bengkel', role: 'staff', setting: 'staffPassword', env: 'KALVOR_STAFF_PASSWORD' },
+];
+
+/**
+ * On a database without users, creates `owner` and `staff`. A password not given in the settings
+ * is generated and printed this once: only its hash is kept, so it cannot be shown again.
+ */
+export async function ensureInitialUsers(db: Kysely<Database>, settings: Settings, out: Output): Promise<void> {
+  if (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) return;
+
+  const prepared = await Promise.all(
+    FIRST_USERS.map(async (user) => {
+      const given = settings[user.setting];
+      const password = given ?? randomPassword();
+      return { ...user, generated: given === undefined ? password : null, hash: await hashPassword(password) };
+    }),
+  );
+  const createdAt = settings.now().toISOString();
+  // Hashing took a while; another process may have created users meanwhile.
+  const created = await db.transaction().execute(async (trx) => {
+    if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false;
+    await trx
+      .insertInto('users')
+      .values(
+        prepared.map((user) => ({
+          username: user.username,
+          name: user.name,
+          role: user.role,
+          password_hash: user.hash,
+          created_at: createdAt,
+        })),
+      )
+      .execute();
+    return true;
+  });
+  if (!created) return;
+
+  const generated = prepared.filter((user) => user.generated !== null);
+  const fromSettings = prepared.filter((user) => user.generated === null);
+  if (fromSettings.length > 0) {
+    out.log(
+      `Created the first accounts: ${fromSettings.map((u) => `${u.username} (password from ${u.env})`).join(', ')}.`,
+    );
+  }
+  if (generated.length > 0) {
+    out.log(
+      [
+        'Created the first accounts with generated passwords. They are shown only this once;',
+        'note them now, or set new ones with `npm run users -- passwd <username>`:',
+        ...generated.map((u) => `  ${u.username.padEnd(8)} ${u.generated}`),
+      ].join('\n'),
+    );
+  }
+}

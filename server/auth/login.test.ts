@@ -1,0 +1,108 @@
+import * as passwords from './passwords';
+import { hashToken } from './tokens';
+import { call, insertUser, startTestServer, type TestServer } from './testing';
+
+jest.setTimeout(60_000);
+
+const PASSWORD = 'kunci-rahasia-42';
+const REFUSAL = { success: false, message: 'Username atau password salah.' };
+const THROTTLED = { success: false, message: 'Terlalu banyak percobaan masuk. Coba lagi nanti.' };
+
+let server: TestServer;
+let hash: string;
+
+beforeAll(async () => {
+  hash = await passwords.hashPassword(PASSWORD);
+});
+
+beforeEach(async () => {
+  server = await startTestServer();
+  await insertUser(server.db, 'budi', 'staff', hash);
+});
+
+afterEach(() => server.close());
+
+const login = (username: unknown, password: unknown) =>
+  call(server, 'POST', '/api/login', { body: { username, password } });
+
+it('signs in with a session token that is stored only as its hash and ends after the session hours', async () => {
+  const reply = await login('budi', PASSWORD);
+  expect(reply.status).toBe(200);
+  expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+  expect(reply.body).toEqual({ success: true, user: { name: 'Nama budi', role: 'staff' }, token: expect.any(String) });
+  const { token } = reply.body;
+  expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+  const stored = await server.db.selectFrom('sessions').selectAll().execute();
+  expect(stored).toEqual([expect.objectContaining({ token_hash: hashToken(token), expires_at: '2030-03-10T15:00:00.000Z' })]);
+  expect(JSON.stringify(stored)).not.toContain(token);
+
+  expect((await call(server, 'GET', '/api/bookings', { token })).status).toBe(200);
+  server.clock.advance(12 * 3600_000 - 1);
+  expect((await call(server, 'GET', '/api/bookings', { token })).status).toBe(200);
+  server.clock.advance(1);
+  const expired = await call(server, 'GET', '/api/bookings', { token });
+  expect(expired.status).toBe(401);
+  expect(expired.body.error).toBe('unauthorized');
+});
+
+it('refuses an unknown name and a wrong password with the same reply, after a full password check', async () => {
+  const verify = jest.spyOn(passwords, 'verifyPassword');
+  const unknown = await login('tidak-ada', PASSWORD);
+  const wrong = await login('budi', 'salah-sekali');
+  const wrongCase = await login('Budi', PASSWORD);
+  for (const reply of [unknown, wrong, wrongCase]) {
+    expect(reply.status).toBe(401);
+    expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(reply.text).toBe(JSON.stringify(REFUSAL));
+  }
+  // The unknown name was checked against the stand-in hash, so it costs as much as a real one.
+  expect(verify).toHaveBeenCalledTimes(3);
+  expect(verify.mock.calls[0][1]).toBe(await passwords.dummyPasswordHash());
+  verify.mockRestore();
+});
+
+it('slows guessing: five failures in 15 minutes, even sent at once, then 429 until the window passes', async () => {
+  const guesses = await Promise.all(Array.from({ length: 7 }, (_, i) => login('budi', `tebakan-${i}`)));
+  expect(guesses.map((r) => r.status).sort()).toEqual([401, 401, 401, 401, 401, 429, 429]);
+
+  const blocked = await login('budi', PASSWORD);
+  expect(blocked.status).toBe(429);
+  expect(blocked.headers.get('content-type')).toBe('application/json; charset=utf-8');
+  expect(blocked.body).toEqual(THROTTLED);
+
+  server.clock.advance(15 * 60_000);
+  expect((await login('budi', PASSWORD)).body.success).toBe(true);
+});
+
+describe('a malformed login answers in the login reply shape', () => {
+  // Schema coercion turns a null or a number into a text, which then is simply a wrong password.
+  it.each([
+    ['not JSON', { rawBody: '{"username":' }],
+    ['an empty body', { rawBody: '' }],
+    ['an array', { body: ['budi', PASSWORD] }],
+    ['no password', { body: { username: 'budi' } }],
+    ['a password that is an object', { body: { username: 'budi', password: { a: 1 } } }],
+    ['an overlong username', { body: { username: 'x'.repeat(257), password: PASSWORD } }],
+    ['an overlong password', { body: { username: 'budi', password: 'x'.repeat(1025) } }],
+  ])('%s -> 400', async (_label, options) => {
+    const reply = await call(server, 'POST', '/api/login', options);
+    expect(reply.status).toBe(400);
+    expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(reply.body).toEqual({ success: false, message: expect.stringMatching(/\S/) });
+  });
+
+  it.each([
+    ['text/plain', 400],
+    ['application/x-www-form-urlencoded', 415],
+  ])('a %s body -> %d', async (type, status) => {
+    const response = await fetch(`${server.url}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: `username=budi&password=${PASSWORD}`,
+    });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await response.json()).toEqual({ success: false, message: expect.stringMatching(/\S/) });
+  });
+});

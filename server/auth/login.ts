@@ -1,0 +1,74 @@
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteOptions } from '../app';
+import { errorBody } from '../errors';
+import { dummyPasswordHash, MAX_PASSWORD_LENGTH, verifyPassword } from './passwords';
+import { createSession, deleteExpiredSessions } from './sessions';
+import { LoginThrottle } from './throttle';
+import { findUserByUsername } from './users';
+
+const REFUSED = 'Username atau password salah.';
+const THROTTLED = 'Terlalu banyak percobaan masuk. Coba lagi nanti.';
+const MALFORMED = 'Permintaan masuk tidak valid. Isi username dan password.';
+const FAILED = 'Terjadi kesalahan pada server. Coba lagi nanti.';
+
+const loginBody = {
+  type: 'object',
+  required: ['username', 'password'],
+  properties: {
+    username: { type: 'string', maxLength: 256 },
+    password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
+  },
+} as const;
+
+type LoginBody = { username: string; password: string };
+
+// The app shows `message` of any login reply that is not a success, so even a malformed request
+// or a server fault answers in the login reply's shape rather than the usual error body.
+function loginErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const { status } = errorBody(error, request);
+  if (status >= 500) request.log.error({ err: error }, 'login failed');
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ success: false, message: status >= 500 ? FAILED : MALFORMED });
+}
+
+export const loginRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, settings }) => {
+  const throttle = new LoginThrottle(settings.now);
+  // Made now, so that the first login for an unknown name takes no longer than any other.
+  void dummyPasswordHash();
+
+  app.post<{ Body: LoginBody }>(
+    '/api/login',
+    { schema: { body: loginBody }, attachValidation: true, errorHandler: loginErrorHandler },
+    async (request, reply) => {
+      reply.type('application/json; charset=utf-8').header('cache-control', 'no-store');
+      if (request.validationError) {
+        return reply.code(400).send({ success: false, message: MALFORMED });
+      }
+      const { username, password } = request.body;
+      const address = request.ip;
+      if (throttle.isBlocked(username, address)) {
+        return reply
+          .code(429)
+          .header('retry-after', String(15 * 60))
+          .send({ success: false, message: THROTTLED });
+      }
+      // Counted before the slow check, so parallel guesses cannot all slip in under the limit;
+      // a success takes it back.
+      throttle.recordFailure(username, address);
+
+      const user = await findUserByUsername(db, username);
+      const matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+      if (!user || !matches) {
+        return reply.code(401).send({ success: false, message: REFUSED });
+      }
+      throttle.recordSuccess(username, address);
+
+      const now = settings.now();
+      await deleteExpiredSessions(db, now);
+      const token = await createSession(db, user.id, now, settings.sessionHours);
+      return reply.code(200).send({ success: true, user: { name: user.name, role: user.role }, token });
+    },
+  );
+};

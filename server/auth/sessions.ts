@@ -1,0 +1,47 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { hashToken, newToken } from './tokens';
+import type { Role } from './users';
+
+export type SessionUser = { id: number; username: string; name: string; role: Role };
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Starts a session and returns its token; only the token's hash is stored. */
+export async function createSession(
+  db: Kysely<Database>,
+  userId: number,
+  now: Date,
+  sessionHours: number,
+): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + sessionHours * HOUR_MS).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+export async function findSessionUser(
+  db: Kysely<Database>,
+  token: string,
+  now: Date,
+): Promise<SessionUser | undefined> {
+  // Times are stored as toISOString() text, which sorts in time order.
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id as id', 'users.username as username', 'users.name as name', 'users.role as role'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+}
+
+export async function deleteExpiredSessions(db: Kysely<Database>, now: Date): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
+}

@@ -1,0 +1,71 @@
+import type { Kysely } from 'kysely';
+import type { Database, UserRow } from '../db/schema';
+
+export type Role = 'owner' | 'staff';
+export const ROLES: readonly Role[] = ['owner', 'staff'];
+
+export type UserSummary = Pick<UserRow, 'id' | 'username' | 'name' | 'role'>;
+
+// Letters, digits and . _ -, so a name is easy to type and cannot be mistaken for an option.
+export const USERNAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
+
+export function findUserByUsername(db: Kysely<Database>, username: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+export function listUsers(db: Kysely<Database>): Promise<UserSummary[]> {
+  return db.selectFrom('users').select(['id', 'username', 'name', 'role']).orderBy('username').execute();
+}
+
+export async function countUsers(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function addUser(
+  db: Kysely<Database>,
+  user: { username: string; name: string; role: Role; passwordHash: string; createdAt: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      username: user.username,
+      name: user.name,
+      role: user.role,
+      password_hash: user.passwordHash,
+      created_at: user.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Sets a new password and ends every session of the user. False when no such user. */
+export function setPassword(db: Kysely<Database>, username: string, passwordHash: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+    if (!user) return false;
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    return true;
+  });
+}
+
+/**
+ * Removes the user with its sessions and report links. Its entries in the change trail stay, with
+ * the user reference cleared (the table keeps no copy of the name). False when no such user.
+ */
+export function removeUser(db: Kysely<Database>, username: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+    if (!user) return false;
+    await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    await trx.deleteFrom('report_links').where('user_id', '=', user.id).execute();
+    await trx.updateTable('booking_events').set({ user_id: null }).where('user_id', '=', user.id).execute();
+    await trx.deleteFrom('users').where('id', '=', user.id).execute();
+    return true;
+  });
+}
