@@ -16,6 +16,7 @@ describe('decodeJson', () => {
   it.each([
     ['{"a":[1,2.5,-0.5,1e3,"x\\u00e9\\n",true,false,null],"b":{}}'],
     ['  [ {"nested": [[], {"k": "v"}]} , "\\ud83d\\ude00", "\\"\\\\\\/\\b\\f\\r\\t" ]  '],
+    ['[{"id":1,"k":"v"},{"id":2,"kk":"w","k":"x"},{"i\\u0064":3,"k\\"":4},{"idx":5}]'],
     ['-12.5e-3'],
     ['"ünïcödé ✓"'],
   ])('gives the structure JSON.parse gives for %s', (text) => {

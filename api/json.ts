@@ -48,12 +48,17 @@ const enum C {
   Backslash = 0x5c, CloseBracket = 0x5d, LowerE = 0x65, UpperE = 0x45, OpenBrace = 0x7b, CloseBrace = 0x7d,
 }
 
+const SMALL_INTEGERS: Array<bigint | undefined> = new Array(1 << 16);
+
 export function decodeJson(text: string): JsonValue {
   return new Decoder(text).document();
 }
 
+const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
+
 class Decoder {
   private i = 0;
+  private readonly keyHints: Array<string | undefined> = [];
   constructor(private readonly s: string) {}
 
   document(): JsonValue {
@@ -109,9 +114,9 @@ class Decoder {
       this.i++;
       return map;
     }
-    for (;;) {
+    for (let index = 0; ; index++) {
       if (this.s.charCodeAt(this.i) !== C.Quote) this.fail('Expected a member name');
-      const key = this.string();
+      const key = this.key(index);
       this.skipSpace();
       if (this.s.charCodeAt(this.i) !== C.Colon) this.fail('Expected ":"');
       this.i++;
@@ -157,23 +162,37 @@ class Decoder {
     }
   }
 
+  /** A member name: repeated names (the same key at the same place as before) reuse one string. */
+  private key(index: number): string {
+    const hint = this.keyHints[index];
+    if (hint !== undefined) {
+      const end = this.i + 1 + hint.length;
+      if (this.s.charCodeAt(end) === C.Quote && this.s.startsWith(hint, this.i + 1)) {
+        this.i = end + 1;
+        return hint;
+      }
+    }
+    const start = this.i;
+    const key = this.string();
+    if (this.i - start === key.length + 2 && index < 64) this.keyHints[index] = key;
+    return key;
+  }
+
   private string(): string {
     const s = this.s;
     const start = ++this.i;
-    let i = start;
-    // Fast path: no escapes.
-    for (;;) {
-      const c = s.charCodeAt(i);
-      if (c === C.Quote) {
-        this.i = i + 1;
-        return s.slice(start, i);
-      }
-      if (c === C.Backslash) break;
-      if (c < 0x20 || i >= s.length) {
-        this.i = i;
-        this.fail(i >= s.length ? 'Unterminated string' : 'Control character in string');
-      }
-      i++;
+    // Fast path: a run without escapes or control characters, found by the regex engine.
+    PLAIN_RUN.lastIndex = start;
+    PLAIN_RUN.test(s);
+    let i = PLAIN_RUN.lastIndex;
+    const stop = s.charCodeAt(i);
+    if (stop === C.Quote) {
+      this.i = i + 1;
+      return s.slice(start, i);
+    }
+    if (stop !== C.Backslash) {
+      this.i = i;
+      this.fail(i >= s.length ? 'Unterminated string' : 'Control character in string');
     }
     let out = s.slice(start, i);
     let runStart = i;
@@ -261,10 +280,16 @@ class Decoder {
       do c = s.charCodeAt(++i); while (c >= C.Zero && c <= C.Nine);
     }
     this.i = i;
-    const text = s.slice(start, i);
-    if (!integral) return Number(text);
-    // Small integers go through Number, which is much faster than parsing a BigInt from text.
-    return i - start < 16 ? BigInt(Number(text)) : BigInt(text);
+    if (!integral) return Number(s.slice(start, i));
+    if (i - start < 16) {
+      // Small integers: digits summed directly, and the commonest values come from a cache.
+      const negative = s.charCodeAt(start) === C.Minus;
+      let n = 0;
+      for (let k = negative ? start + 1 : start; k < i; k++) n = n * 10 + (s.charCodeAt(k) - C.Zero);
+      if (!negative && n < SMALL_INTEGERS.length) return (SMALL_INTEGERS[n] ??= BigInt(n));
+      return BigInt(negative ? -n : n);
+    }
+    return BigInt(s.slice(start, i));
   }
 }
 

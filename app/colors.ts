@@ -27,3 +27,19 @@ export const PROMO_GRADIENTS: ReadonlyArray<readonly [string, string]> = [
   ['#00B09B', '#96C93D'],
   ['#8E2DE2', '#4A00E0'],
 ];
+
+// Owner analytics
+export const ANALYTICS_GREEN = '#4CAF50';
+export const ANALYTICS_BLUE = '#2196F3';
+export const ANALYTICS_ORANGE = '#FF9800';
+export const BLUE_ACCENT = '#448AFF';
+export const ORANGE_ACCENT = '#FFAB40';
+export const GREEN_ACCENT = '#69F0AE';
+export const PURPLE_ACCENT = '#E040FB';
+/** Ring sections and legend rows take these by position, again from the start after the fifth. */
+export const SECTION_PALETTE = [RED_ACCENT, BLUE_ACCENT, ORANGE_ACCENT, GREEN_ACCENT, PURPLE_ACCENT] as const;
+export const CHART_LINE = RED_ACCENT;
+export const CHART_BORDER = 'rgba(255, 255, 255, 0.24)';
+export const ANALYTICS_CARD_FILL = 'rgba(255, 255, 255, 0.05)';
+export const ANALYTICS_CARD_BORDER = 'rgba(255, 255, 255, 0.12)';
+export const ANALYTICS_PANEL = 'rgba(0, 0, 0, 0.3)';
