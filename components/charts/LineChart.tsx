@@ -2,13 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Path, Rect } from 'react-native-svg';
 
+import { CHART_BORDER, CHART_LINE } from '../../app/colors';
 import { textForm } from '../../common/format';
 import { areaPath, leftLabels, linePath, nearestPoint, toPixels, type Point, type Rect as PlotRect } from './lineGeometry';
 import { lerpPoints, sameBy, useTransition } from './useTransition';
 
-export const LINE_COLOR = '#FF5252';
-export const CHART_BORDER = '#FFFFFF';
-const BORDER_OPACITY = 0.24;
 const AREA_OPACITY = 0.2;
 const LABEL_COLOR = 'rgba(255, 255, 255, 0.7)';
 const TOOLTIP_FILL = 'rgba(38, 50, 56, 0.92)';
@@ -62,18 +60,17 @@ export function LineChart({ points }: { points: readonly Point[] }) {
             height={plot.height}
             fill="none"
             stroke={CHART_BORDER}
-            strokeOpacity={BORDER_OPACITY}
             strokeWidth={1}
           />
-          {area ? <Path d={area} fill={LINE_COLOR} fillOpacity={AREA_OPACITY} /> : null}
-          {line ? <Path d={line} fill="none" stroke={LINE_COLOR} strokeWidth={LINE_WIDTH} /> : null}
+          {area ? <Path d={area} fill={CHART_LINE} fillOpacity={AREA_OPACITY} /> : null}
+          {line ? <Path d={line} fill="none" stroke={CHART_LINE} strokeWidth={LINE_WIDTH} /> : null}
           {pixels.map((p, i) => (
-            <Circle key={i} cx={p.x} cy={p.y} r={DOT_RADIUS} fill={LINE_COLOR} />
+            <Circle key={i} cx={p.x} cy={p.y} r={DOT_RADIUS} fill={CHART_LINE} />
           ))}
           {mark ? (
             <>
-              <Line x1={mark.x} y1={bottom} x2={mark.x} y2={mark.y} stroke={LINE_COLOR} strokeWidth={MARK_WIDTH} />
-              <Circle cx={mark.x} cy={mark.y} r={MARK_DOT_RADIUS} fill={LINE_COLOR} />
+              <Line x1={mark.x} y1={bottom} x2={mark.x} y2={mark.y} stroke={CHART_LINE} strokeWidth={MARK_WIDTH} />
+              <Circle cx={mark.x} cy={mark.y} r={MARK_DOT_RADIUS} fill={CHART_LINE} />
             </>
           ) : null}
         </Svg>

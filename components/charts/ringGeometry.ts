@@ -1,12 +1,10 @@
 // Geometry of the ring chart: section angles, SVG path text and title positions.
+import { SECTION_PALETTE } from '../../app/colors';
 
 export const CENTER_RADIUS = 35;
 export const THICKNESS = 45;
 export const OUTER_RADIUS = CENTER_RADIUS + THICKNESS;
 export const SECTION_GAP = 2;
-
-/** Red, blue, orange, green and purple accent (the A200 shades), taken again from the start. */
-export const SECTION_PALETTE = ['#FF5252', '#448AFF', '#FFAB40', '#69F0AE', '#E040FB'] as const;
 
 export function sectionColor(index: number): string {
   return SECTION_PALETTE[index % SECTION_PALETTE.length];
