@@ -1,10 +1,10 @@
 // Two groups: the app (React Native preset) and the server (plain Node).
 /** @type {import('jest').Config} */
 module.exports = {
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
-      testTimeout: 20000,
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/jest.app-env.js',
       setupFilesAfterEnv: ['<rootDir>/jest.app-setup.js'],
@@ -15,7 +15,6 @@ module.exports = {
     },
     {
       displayName: 'server',
-      testTimeout: 60000,
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

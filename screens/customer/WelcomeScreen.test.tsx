@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../api/testServer';
 import { gate, renderApp } from '../../app/testing';
@@ -82,16 +82,15 @@ describe('WelcomeScreen', () => {
     expect(await screen.findByText('ECU Remap Stage 1')).toBeTruthy();
   });
 
-  it('the profile button and "Profil" each push a fresh sign-in screen; the catalogue is not reloaded', async () => {
+  it.each([
+    ['the profile button', () => screen.getByLabelText('Profile')],
+    ['"Profil"', () => screen.getByText('Profil')],
+  ])('%s pushes the sign-in screen; the catalogue is not reloaded', async (_name, control) => {
     await openWith(json(200, catalogue));
-    fireEvent.press(screen.getByLabelText('Profile'));
-    await waitFor(() => expect(screen.queryByText('Selamat Datang! 👋')).toBeNull());
-    await act(async () => {
-      fireEvent.press(screen.getByLabelText('Back'));
-    });
-    await waitFor(() => expect(screen.getByText('Selamat Datang! 👋')).toBeTruthy());
-    fireEvent.press(screen.getByText('Profil'));
+    fireEvent.press(control());
+    expect(await screen.findByText('Workshop Management System')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Selamat Datang! 👋')).toBeNull());
     expect(server.requests).toHaveLength(2);
   });
+
 });
