@@ -91,6 +91,8 @@ describe('left labels', () => {
   it.each([
     ['bottom, top and one step per 40 px', { min: 0.5, max: 2.5 }, 80, [0.5, 1.5, 2.5]],
     ['at least the two ends', { min: 0, max: 1 }, 10, [0, 1]],
+    ['a nearby step whose labels read exactly', { min: 0, max: 4.2 }, 200, [0, 0.7, 1.4, 2.1, 2.8, 3.5, 4.2]],
+    ['the nearest step when none reads exactly', { min: 0, max: 1.13 }, 80, [0, 0.565, 1.13]],
     ['one label for an empty range', { min: 2, max: 2 }, 200, [2]],
   ])('%s', (_, range, height, values) => {
     labelValues(range, height).forEach((v, i) => expect(v).toBeCloseTo(values[i], 12));

@@ -96,15 +96,32 @@ export function areaPath(pixels: readonly Point[], plot: Rect): string {
   return `${linePath(pixels)} L${pt({ x: last.x, y: bottom })} L${pt({ x: first.x, y: bottom })} Z`;
 }
 
-/** Left-label values: the bottom and top of the y range and even steps between, about one per 40 px. */
+/**
+ * Left-label values: the bottom and top of the y range and even steps between, about one per
+ * 40 px. Of the step counts near that, the first whose labels all read their value exactly wins,
+ * so a label never shows a rounded number at a position that is not its own.
+ */
 export function labelValues(y: Range, plotHeight: number): number[] {
   const span = y.max - y.min;
   if (!(span > 0)) return [y.min];
-  const steps = Math.max(1, Math.round(plotHeight / PIXELS_PER_LABEL));
-  const values: number[] = [];
-  for (let i = 0; i < steps; i++) values.push(y.min + (span * i) / steps);
-  values.push(y.max);
-  return values;
+  const ideal = Math.max(1, Math.round(plotHeight / PIXELS_PER_LABEL));
+  const evenSteps = (steps: number): number[] => {
+    const values: number[] = [];
+    for (let i = 0; i < steps; i++) values.push(y.min + (span * i) / steps);
+    values.push(y.max);
+    return values;
+  };
+  const candidates = [ideal, ideal - 1, ideal + 1].filter((n) => n >= 1).map(evenSteps);
+  return candidates.find((values) => values.every((v) => readsExactly(v, span))) ?? candidates[0];
+}
+
+const SUFFIX_SCALE: Record<string, number> = { K: 1e3, M: 1e6, B: 1e9 };
+
+function readsExactly(value: number, span: number): boolean {
+  const text = labelText(value, span);
+  const scale = SUFFIX_SCALE[text.slice(-1)] ?? 1;
+  const read = Number(scale === 1 ? text : text.slice(0, -1)) * scale;
+  return Math.abs(read - value) <= 1e-9 * Math.max(1, Math.abs(value));
 }
 
 // Written out so that each bound is exactly the double of its literal.
