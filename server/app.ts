@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
@@ -9,10 +8,12 @@ import { sql } from 'kysely';
 import type { Database } from './db/schema';
 import type { Settings } from './settings';
 import { registerErrorHandlers } from './errors';
+import { registerSecurityHeaders } from './security-headers';
 import { catalogueRoutes } from './catalogue/routes';
 import { createBookingRoutes } from './bookings/create';
 import { loginRoutes } from './auth/login';
 import { boardRoutes } from './bookings/board';
+import { ownerRoutes } from './owner/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,25 +42,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   app.decorate('db', db);
   app.decorate('settings', settings);
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        connectSrc: ["'self'"],
-        fontSrc: ["'self'", 'data:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        frameAncestors: ["'none'"],
-        formAction: ["'self'"],
-      },
-    },
-    // Plain-HTTP installs on a LAN address would otherwise be told to fetch everything over HTTPS.
-    strictTransportSecurity: false,
-  });
+  registerSecurityHeaders(app);
 
   // Only routes that ask for it are limited (see bookings/create).
   await app.register(rateLimit, { global: false });
@@ -91,6 +74,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   await app.register(createBookingRoutes, options);
   await app.register(loginRoutes, options);
   await app.register(boardRoutes, options);
+  await app.register(ownerRoutes, options);
   // Further route modules register here, one line each.
 
   return app;

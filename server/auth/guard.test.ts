@@ -11,6 +11,8 @@ const ROUTES: Route[] = [
   { method: 'POST', path: '/api/bookings/1/status', body: { queueStatus: 'Selesai' }, ownerOnly: false },
   { method: 'POST', path: '/api/bookings/1/verify-payment', body: { status: 'Paid' }, ownerOnly: false },
   { method: 'GET', path: '/api/bookings/1/events', ownerOnly: false },
+  { method: 'GET', path: '/api/owner/analytics', ownerOnly: true },
+  { method: 'POST', path: '/api/owner/report-link', ownerOnly: true },
 ];
 const label = (route: Route) => `${route.method} ${route.path}`;
 

@@ -1,0 +1,177 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import { migrateToLatest, openDatabase } from '../db/connect';
+import type { Database } from '../db/schema';
+import { REPO_ROOT, startChildServer, tempDir, testSettings } from '../test-support';
+import { ensureInitialUsers } from './initial-users';
+import { verifyPassword } from './passwords';
+import { createSession } from './sessions';
+
+jest.setTimeout(60_000);
+
+let dir: string;
+let database: string;
+let db: Kysely<Database>;
+
+beforeAll(async () => {
+  dir = tempDir();
+  database = path.join(dir, 'kalvor.db');
+  db = await openDatabase(database);
+  await migrateToLatest(db);
+});
+afterAll(async () => {
+  await db.destroy();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+type Run = { code: number | null; stdout: string; stderr: string };
+
+function users(args: string[], stdin = ''): Promise<Run> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'users', ...args], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, KALVOR_DATABASE: database, KALVOR_LOG_LEVEL: 'silent' },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => (stdout += chunk));
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  child.stdin.end(stdin);
+  const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+  return new Promise((resolve) =>
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    }),
+  );
+}
+
+const user = (username: string) => db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+
+describe('the users command', () => {
+  it('adds a user with the password from standard input, stored as an scrypt hash', async () => {
+    const run = await users(['add', 'ana', '--name', 'Ana Wijaya', '--role', 'staff'], 'rahasia-ana-1\n');
+    expect(run).toMatchObject({ code: 0, stdout: 'Added ana (staff).\n' });
+    const row = await user('ana');
+    expect(row).toMatchObject({ name: 'Ana Wijaya', role: 'staff' });
+    expect(row!.password_hash).toMatch(/^\$scrypt\$ln=17,r=8,p=1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+    expect(await verifyPassword('rahasia-ana-1', row!.password_hash)).toBe(true);
+  });
+
+  // Each refusal is a process of its own; they run side by side and are judged one by one.
+  describe('refusals', () => {
+    const ARGUMENT = /never taken from the command line/;
+    const CASES: [string, string[], string, number, RegExp][] = [
+      ['a password as an option', ['add', 'ben', '--name', 'Ben', '--role', 'staff', '--password', 'rahasia-1'], '', 2, ARGUMENT],
+      ['a password as an option with =', ['add', 'ben', '--name', 'Ben', '--role', 'owner', '-p=rahasia-1'], '', 2, ARGUMENT],
+      ['a password after the name', ['add', 'ben', 'rahasia-1', '--name', 'Ben', '--role', 'staff'], '', 2, ARGUMENT],
+      ['a password after the name of passwd', ['passwd', 'ana', 'rahasia-1'], '', 2, ARGUMENT],
+      ['a short password', ['add', 'ben', '--name', 'Ben', '--role', 'staff'], 'pendek\n', 1, /at least 8/],
+      ['an unknown role', ['add', 'ben', '--name', 'Ben', '--role', 'admin'], 'rahasia-ben-1\n', 2, /role/],
+      ['no display name', ['add', 'ben', '--role', 'staff'], 'rahasia-ben-1\n', 2, /display name/],
+      ['an unknown command', ['grant', 'ben'], '', 2, /Unknown command/],
+    ];
+    let runs: Run[];
+    let anaBefore: string | undefined;
+    beforeAll(async () => {
+      anaBefore = (await user('ana'))?.password_hash;
+      runs = await Promise.all(CASES.map(([, args, stdin]) => users(args, stdin)));
+    });
+
+    it.each(CASES.map((c, i) => [c[0], i, c[3], c[4]] as const))('refuses %s', (_case, i, code, message) => {
+      expect(runs[i].code).toBe(code);
+      expect(runs[i].stderr).toMatch(message);
+    });
+
+    it('and changes nothing', async () => {
+      expect(await user('ben')).toBeUndefined();
+      expect((await user('ana'))?.password_hash).toBe(anaBefore);
+    });
+  });
+
+  it('lists names, display names and roles, never a hash or a password', async () => {
+    const run = await users(['list']);
+    expect(run.code).toBe(0);
+    expect(run.stdout.split('\n')).toEqual([
+      expect.stringMatching(/^USERNAME\s+NAME\s+ROLE$/),
+      expect.stringMatching(/^ana\s+Ana Wijaya\s+staff$/),
+      '',
+    ]);
+    expect(run.stdout + run.stderr).not.toMatch(/scrypt|rahasia/);
+  });
+
+  it('changes a password, ending the sessions; removing a user ends them too', async () => {
+    const ana = (await user('ana'))!;
+    await createSession(db, ana.id, new Date(), 12);
+    const changed = await users(['passwd', 'ana'], 'baru-sekali-2\r\n');
+    expect(changed.code).toBe(0);
+    const row = (await user('ana'))!;
+    expect(await verifyPassword('baru-sekali-2', row.password_hash)).toBe(true);
+    expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([]);
+
+    await createSession(db, ana.id, new Date(), 12);
+    const removed = await users(['remove', 'ana']);
+    expect(removed.code).toBe(0);
+    expect(await user('ana')).toBeUndefined();
+    expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([]);
+    expect((await users(['remove', 'ana'])).code).toBe(1);
+  });
+});
+
+describe('the first accounts', () => {
+  it('get generated passwords, printed by the first start only', async () => {
+    const firstDir = tempDir();
+    const env = {
+      KALVOR_DATABASE: path.join(firstDir, 'kalvor.db'),
+      KALVOR_WEB_ROOT: path.join(firstDir, 'none'),
+      KALVOR_OWNER_PASSWORD: '',
+      KALVOR_STAFF_PASSWORD: '',
+    };
+    const outputs: string[] = [];
+    for (let start = 0; start < 2; start++) {
+      const server = await startChildServer(env);
+      server.child.kill('SIGTERM');
+      await server.exited;
+      outputs.push(server.output());
+    }
+    const printed = Object.fromEntries(
+      [...outputs[0].matchAll(/^ {2}(owner|staff) +(\S+)$/gm)].map((match) => [match[1], match[2]]),
+    );
+    expect(Object.keys(printed).sort()).toEqual(['owner', 'staff']);
+    expect(printed.owner).not.toBe(printed.staff);
+    expect(outputs[1]).not.toContain(printed.owner);
+    expect(outputs[1]).not.toContain(printed.staff);
+    expect(outputs[1]).not.toMatch(/password/i);
+
+    const firstDb = await openDatabase(env.KALVOR_DATABASE);
+    const rows = await firstDb.selectFrom('users').selectAll().orderBy('username').execute();
+    await firstDb.destroy();
+    fs.rmSync(firstDir, { recursive: true, force: true });
+    expect(rows.map(({ username, name, role }) => ({ username, name, role }))).toEqual([
+      { username: 'owner', name: 'Pemilik Bengkel', role: 'owner' },
+      { username: 'staff', name: 'Staf Bengkel', role: 'staff' },
+    ]);
+    expect(await verifyPassword(printed.owner, rows[0].password_hash)).toBe(true);
+    expect(await verifyPassword(printed.staff, rows[1].password_hash)).toBe(true);
+  });
+
+  it('take the passwords of the settings without printing them', async () => {
+    const settings = testSettings({ ownerPassword: 'pemilik-dari-env', staffPassword: undefined });
+    const fresh = await openDatabase(settings.database);
+    await migrateToLatest(fresh);
+    const lines: string[] = [];
+    await ensureInitialUsers(fresh, settings, { log: (...args) => lines.push(args.join(' ')) });
+    const rows = await fresh.selectFrom('users').selectAll().orderBy('username').execute();
+    await fresh.destroy();
+    fs.rmSync(path.dirname(settings.database), { recursive: true, force: true });
+
+    const output = lines.join('\n');
+    expect(output).not.toContain('pemilik-dari-env');
+    expect(output).toContain('KALVOR_OWNER_PASSWORD');
+    expect(output).toMatch(/^ {2}staff +\S+$/m);
+    expect(output).not.toMatch(/^ {2}owner /m);
+    expect(await verifyPassword('pemilik-dari-env', rows[0].password_hash)).toBe(true);
+  });
+});

@@ -1,0 +1,19 @@
+// RFC 4180 text with spreadsheet formula injection neutralised.
+
+export const CSV_BOM = '\uFEFF';
+const LINE_END = '\r\n';
+
+// A spreadsheet treats a cell starting with one of these as a formula (or, for tab/CR, may strip
+// the character and then do so); a leading apostrophe makes it plain text.
+const FORMULA_START = /^[=+\-@\t\r]/;
+const NEEDS_QUOTES = /[",\r\n]/;
+
+export function csvCell(value: string | number | null | undefined): string {
+  let text = value === null || value === undefined ? '' : String(value);
+  if (FORMULA_START.test(text)) text = `'${text}`;
+  return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export function csvRow(cells: ReadonlyArray<string | number | null | undefined>): string {
+  return cells.map(csvCell).join(',') + LINE_END;
+}

@@ -1,0 +1,96 @@
+import { hashToken } from '../auth/tokens';
+import { call, insertBooking, insertService, signedIn, startTestServer, type TestServer } from '../auth/testing';
+
+let server: TestServer;
+let owner: string;
+let serviceId: number;
+
+beforeEach(async () => {
+  server = await startTestServer('2030-03-10T20:00:00.000Z'); // 03:00 on 11 March in Jakarta
+  owner = await signedIn(server, 'pemilik', 'owner');
+  serviceId = await insertService(server.db, 'Remap "Stage 1", ECU', 1_500_000, 600_000);
+});
+afterEach(() => server.close());
+
+async function reportLink(): Promise<string> {
+  const reply = await call(server, 'POST', '/api/owner/report-link', { token: owner });
+  expect(reply.status).toBe(200);
+  expect(reply.body).toEqual({ url: expect.stringMatching(/^\/api\/owner\/reports\/[A-Za-z0-9_-]{43}$/) });
+  return reply.body.url;
+}
+
+const download = (url: string) => fetch(server.url + url);
+
+it('downloads every booking once as a spreadsheet-safe CSV', async () => {
+  await insertBooking(server.db, {
+    service_id: serviceId,
+    service_name: 'Remap "Stage 1", ECU',
+    service_price: 1_500_000,
+    name: '=HYPERLINK("http://contoh.test","klik")',
+    phone: '+62 812-3456-7890',
+    email: '@budi',
+    plate_number: 'B 1234\nXYZ',
+    queue_status: 'Selesai',
+    payment_status: 'Paid',
+    created_at: '2030-03-01T01:00:00.000Z',
+  });
+  await insertBooking(server.db, {
+    service_id: serviceId,
+    service_name: 'Dyno',
+    service_price: 0,
+    name: 'Siti',
+    phone: '081298765432',
+    email: '',
+    plate_number: '\tD 9 ZZ',
+    date: '2030-03-15',
+    time_slot: '13:00 - 15:00',
+    created_at: '2030-03-02T01:00:00.000Z',
+  });
+
+  const url = await reportLink();
+  const response = await download(url);
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+  expect(response.headers.get('content-disposition')).toBe('attachment; filename="laporan-kalvor-2030-03-11.csv"');
+  expect(response.headers.get('cache-control')).toBe('no-store');
+
+  const bytes = Buffer.from(await response.arrayBuffer());
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  expect(bytes.subarray(3).toString('utf8')).toBe(
+    'Tanggal,Waktu,Pelanggan,No WhatsApp,Email,Plat Nomor,Layanan,Harga (Rp),Status Pembayaran,Metode Pembayaran,Status Pekerjaan,Dibuat\r\n' +
+      `2030-03-12,09:00 - 11:00,"'=HYPERLINK(""http://contoh.test"",""klik"")",'+62 812-3456-7890,'@budi,"B 1234\nXYZ","Remap ""Stage 1"", ECU",1500000,Paid,Direct Transfer,Selesai,2030-03-01T01:00:00.000Z\r\n` +
+      `2030-03-15,13:00 - 15:00,Siti,081298765432,,'\tD 9 ZZ,Dyno,0,Unpaid,Direct Transfer,Menunggu,2030-03-02T01:00:00.000Z\r\n`,
+  );
+
+  const again = await download(url);
+  expect(again.status).toBe(404);
+  expect(again.headers.get('content-type')).toBe('application/json; charset=utf-8');
+  expect(await again.json()).toEqual({ error: 'not_found', message: expect.stringMatching(/\S/) });
+});
+
+it('keeps only the hash of a link, which works within 60 seconds and only for one of two racing requests', async () => {
+  const url = await reportLink();
+  const token = url.split('/').pop()!;
+  const stored = await server.db.selectFrom('report_links').selectAll().execute();
+  expect(stored.map((link) => link.token_hash)).toEqual([hashToken(token)]);
+
+  server.clock.advance(59_999);
+  const statuses = (await Promise.all([download(url), download(url)])).map((r) => r.status);
+  expect(statuses.sort()).toEqual([200, 404]);
+
+  const late = await reportLink();
+  server.clock.advance(60_000);
+  expect((await download(late)).status).toBe(404);
+});
+
+it.each(['A'.repeat(43), 'not a token', '..%2F..%2Fetc', ''])('refuses the unknown link %j', async (token) => {
+  const response = await download(`/api/owner/reports/${token}`);
+  expect(response.status).toBe(404);
+  expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+});
+
+it('streams a header row alone when there are no bookings', async () => {
+  const text = await (await download(await reportLink())).text();
+  // fetch drops the byte-order mark when it decodes the text.
+  expect(text.split('\r\n')).toEqual([expect.stringMatching(/^Tanggal,/), '']);
+});

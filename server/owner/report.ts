@@ -1,0 +1,106 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { hashToken, newToken } from '../auth/tokens';
+import { CSV_BOM, csvRow } from './csv';
+
+export const REPORT_LINK_SECONDS = 60;
+const BATCH = 2000;
+
+export const REPORT_HEADER = [
+  'Tanggal',
+  'Waktu',
+  'Pelanggan',
+  'No WhatsApp',
+  'Email',
+  'Plat Nomor',
+  'Layanan',
+  'Harga (Rp)',
+  'Status Pembayaran',
+  'Metode Pembayaran',
+  'Status Pekerjaan',
+  'Dibuat',
+];
+
+/** A download link that works once, within REPORT_LINK_SECONDS; returns the token. */
+export async function createReportLink(db: Kysely<Database>, userId: number, now: Date): Promise<string> {
+  const token = newToken();
+  // Links nobody used are of no further use to anyone.
+  await db.deleteFrom('report_links').where('expires_at', '<=', now.toISOString()).execute();
+  await db
+    .insertInto('report_links')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + REPORT_LINK_SECONDS * 1000).toISOString(),
+      used_at: null,
+    })
+    .execute();
+  return token;
+}
+
+/** Marks the link used; true only for the one request that finds it unused and unexpired. */
+export async function claimReportLink(db: Kysely<Database>, token: string, now: Date): Promise<boolean> {
+  const at = now.toISOString();
+  const result = await db
+    .updateTable('report_links')
+    .set({ used_at: at })
+    .where('token_hash', '=', hashToken(token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', at)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/**
+ * The report text in pieces: the byte-order mark and header, then every booking, oldest first.
+ * Read in batches by id, so neither the rows nor the connection are held for the whole download.
+ */
+export async function* reportChunks(db: Kysely<Database>): AsyncGenerator<string> {
+  yield CSV_BOM + csvRow(REPORT_HEADER);
+  let after = 0;
+  for (;;) {
+    const rows = await db
+      .selectFrom('bookings')
+      .select([
+        'id',
+        'date',
+        'time_slot',
+        'name',
+        'phone',
+        'email',
+        'plate_number',
+        'service_name',
+        'service_price',
+        'payment_status',
+        'payment_method',
+        'queue_status',
+        'created_at',
+      ])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute();
+    if (rows.length === 0) return;
+    let chunk = '';
+    for (const row of rows) {
+      chunk += csvRow([
+        row.date,
+        row.time_slot,
+        row.name,
+        row.phone,
+        row.email,
+        row.plate_number,
+        row.service_name,
+        row.service_price,
+        row.payment_status,
+        row.payment_method,
+        row.queue_status,
+        row.created_at,
+      ]);
+    }
+    yield chunk;
+    after = rows[rows.length - 1].id;
+    if (rows.length < BATCH) return;
+  }
+}
