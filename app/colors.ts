@@ -28,6 +28,13 @@ export const PROMO_GRADIENTS: ReadonlyArray<readonly [string, string]> = [
   ['#8E2DE2', '#4A00E0'],
 ];
 
+// Booking detail
+export const DETAIL_PAID = SUCCESS_GREEN;
+export const DETAIL_UNPAID = FAILURE_RED;
+export const DETAIL_PAID_TINT = 'rgba(76, 175, 80, 0.12)';
+export const DETAIL_UNPAID_TINT = 'rgba(244, 67, 54, 0.12)';
+export const DETAIL_PAY_BUTTON = SUCCESS_GREEN;
+
 // Owner analytics
 export const ANALYTICS_GREEN = '#4CAF50';
 export const ANALYTICS_BLUE = '#2196F3';

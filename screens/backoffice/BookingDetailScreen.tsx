@@ -1,12 +1,124 @@
-import { View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Chip, Text, useTheme } from 'react-native-paper';
 
+import { updatePayment, updateStatus, type Outcome } from '../../api/client';
+import { member, type JsonValue } from '../../api/json';
+import {
+  DETAIL_PAID,
+  DETAIL_PAID_TINT,
+  DETAIL_PAY_BUTTON,
+  DETAIL_UNPAID,
+  DETAIL_UNPAID_TINT,
+  GREY,
+  WHITE,
+} from '../../app/colors';
+import { useMessages } from '../../app/messages';
+import { useScreenInput, useStack } from '../../app/navigation';
 import { ScreenHeader } from '../../app/ScreenHeader';
+import { useOperation } from '../../app/useOperation';
+import { textForm } from '../../common/format';
 
-// Placeholder until this screen is built.
+// "Menunggu" is left out on purpose: a booking is never sent back to waiting from here.
+const STAGES = ['Pemeriksaan Awal', 'Sedang Dikerjakan', 'Uji Dyno/Test Drive', 'Selesai'] as const;
+
+/** A member in its text form; "-" when the booking lacks it. */
+function shown(v: JsonValue | undefined): string {
+  return v === undefined ? '-' : textForm(v);
+}
+
 export function BookingDetailScreen() {
+  const { booking, session } = useScreenInput('BookingDetail');
+  const stack = useStack();
+  const messages = useMessages();
+  const theme = useTheme();
+  const { isLoading, run } = useOperation();
+
+  const id = member(booking, 'id');
+  const isPaid = member(booking, 'paymentStatus') === 'Paid';
+
+  // A booking without id is refused by the client before anything is sent, and fails like any other.
+  const update = (request: () => Promise<Outcome<void>>, done: string, failed: string) =>
+    run(request, (outcome) => {
+      if (outcome.ok) {
+        messages.show(done, 'success');
+        stack.pop();
+      } else {
+        messages.show(failed, 'failure');
+      }
+    });
+
+  const _updateStatus = (status: string) =>
+    update(() => updateStatus(session.token, id, status), 'Status berhasil diupdate.', 'Gagal update status.');
+
+  const _updatePayment = () =>
+    update(() => updatePayment(session.token, id), 'Pembayaran lunas.', 'Gagal update pembayaran.');
+
+  const header = <ScreenHeader title={'Detail: ' + shown(member(booking, 'plateNumber'))} />;
+
+  if (isLoading) {
+    return (
+      <View style={styles.screen}>
+        {header}
+        <View style={styles.centred}>
+          <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Memuat" />
+        </View>
+      </View>
+    );
+  }
+
+  const tone = isPaid ? DETAIL_PAID : DETAIL_UNPAID;
+
   return (
-    <View style={{ flex: 1 }}>
-      <ScreenHeader title="Detail" />
+    <View style={styles.screen}>
+      {header}
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={[styles.serviceName, { color: theme.colors.onSurface }]}>{shown(member(booking, 'serviceName'))}</Text>
+        <Text style={styles.detail}>{'Nama: ' + shown(member(booking, 'name'))}</Text>
+        <Text style={styles.detail}>
+          {'Waktu: ' + shown(member(booking, 'date')) + ' | ' + shown(member(booking, 'timeSlot'))}
+        </Text>
+
+        <View
+          style={[styles.paymentBox, { borderColor: tone, backgroundColor: isPaid ? DETAIL_PAID_TINT : DETAIL_UNPAID_TINT }]}
+          testID="payment-box"
+        >
+          <Text style={[styles.paymentText, { color: tone }]}>{'Status Bayar: ' + (isPaid ? 'LUNAS' : 'BELUM BAYAR')}</Text>
+          {isPaid ? null : (
+            <Button mode="contained" buttonColor={DETAIL_PAY_BUTTON} textColor={WHITE} compact onPress={() => void _updatePayment()}>
+              LUNASKAN
+            </Button>
+          )}
+        </View>
+
+        <Text style={[styles.heading, { color: theme.colors.onSurface }]}>Update Status Pekerjaan:</Text>
+        <View style={styles.chips}>
+          {STAGES.map((stage) => (
+            <Chip key={stage} onPress={() => void _updateStatus(stage)}>
+              {stage}
+            </Chip>
+          ))}
+        </View>
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16 },
+  serviceName: { fontSize: 24, fontWeight: 'bold' },
+  detail: { color: GREY, fontSize: 16, marginTop: 8 },
+  paymentBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 20,
+    padding: 12,
+    borderWidth: 1,
+    borderRadius: 8,
+  },
+  paymentText: { flexShrink: 1, fontWeight: 'bold', fontSize: 16, marginRight: 8 },
+  heading: { marginTop: 24, fontSize: 16, fontWeight: 'bold' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, gap: 8 },
+});

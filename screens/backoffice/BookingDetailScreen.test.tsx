@@ -1,0 +1,188 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import * as client from '../../api/client';
+import { decodeJson } from '../../api/json';
+import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../api/testServer';
+import { DETAIL_PAID, DETAIL_UNPAID, MESSAGE_FAILURE, MESSAGE_SUCCESS } from '../../app/colors';
+import type { StackEntry } from '../../app/navigation';
+import { gate, renderApp } from '../../app/testing';
+
+let server: ScriptedServer;
+let answerPost: () => ScriptedReply;
+
+beforeAll(async () => {
+  server = await startScriptedServer((req) => {
+    if (req.method === 'POST') return answerPost();
+    if (req.path === '/api/services') return json(200, '[{"id":1,"name":"Paket Dyno Harian","price":1500000}]');
+    return json(200, '[]');
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  answerPost = () => json(200, '{}');
+});
+afterEach(() => jest.restoreAllMocks());
+
+const TOKEN = 'tok-81f2';
+const FULL =
+  '{"id":17,"plateNumber":"B 1234 XY","serviceName":"ECU Remap Stage 1","name":"Budi","date":"2025-01-10",' +
+  '"timeSlot":"09:00 - 11:00","queueStatus":"Sedang Dikerjakan","paymentStatus":"Belum Bayar"}';
+
+const posts = () => server.requests.filter((r) => r.method === 'POST');
+const title = (plate = 'B 1234 XY') => 'Detail: ' + plate;
+
+async function openDetail(bookingJson: string, below: StackEntry[] = [{ name: 'Welcome', input: undefined }]) {
+  const booking = decodeJson(bookingJson);
+  renderApp({
+    serverUrl: server.url,
+    stack: [...below, { name: 'BookingDetail', input: { booking, session: { role: 'staff', token: TOKEN } } }],
+  });
+  await waitFor(() => expect(screen.getByText('Update Status Pekerjaan:')).toBeTruthy());
+  // the covered screens load too; let them finish first
+  await waitFor(() => expect(screen.queryByLabelText('Memuat', { includeHiddenElements: true })).toBeNull());
+  return booking;
+}
+
+const pressChip = (label: string): void => fireEvent.press(screen.getByText(label));
+const pressPay = (): void => fireEvent.press(screen.getByText('LUNASKAN'));
+
+async function expectMessage(text: string, colour: string) {
+  const message = await screen.findByTestId('transient-message');
+  expect(message).toHaveTextContent(text);
+  expect(message).toHaveStyle({ backgroundColor: colour });
+}
+
+describe('BookingDetailScreen', () => {
+  it('shows the booking: title, service, name, time, the unpaid box and the four stages in order', async () => {
+    await openDetail(FULL);
+    for (const text of [title(), 'ECU Remap Stage 1', 'Nama: Budi', 'Waktu: 2025-01-10 | 09:00 - 11:00', 'Status Bayar: BELUM BAYAR']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByTestId('payment-box')).toHaveStyle({ borderColor: DETAIL_UNPAID });
+    const stages = screen.getAllByText(/^(Menunggu|Pemeriksaan Awal|Sedang Dikerjakan|Uji Dyno\/Test Drive|Selesai)$/);
+    expect(stages.map((s) => s.props.children)).toEqual(['Pemeriksaan Awal', 'Sedang Dikerjakan', 'Uji Dyno/Test Drive', 'Selesai']);
+  });
+
+  it.each([
+    ['"Paid"', 'Status Bayar: LUNAS', false, DETAIL_PAID],
+    ['"paid"', 'Status Bayar: BELUM BAYAR', true, DETAIL_UNPAID],
+    ['"Paid "', 'Status Bayar: BELUM BAYAR', true, DETAIL_UNPAID],
+    ['null', 'Status Bayar: BELUM BAYAR', true, DETAIL_UNPAID],
+  ])('paymentStatus %s shows "%s", "LUNASKAN" offered: %s', async (status, text, offered, colour) => {
+    await openDetail(`{"id":17,"plateNumber":"B 1","paymentStatus":${status}}`);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text)).toHaveStyle({ color: colour });
+    expect(screen.getByTestId('payment-box')).toHaveStyle({ borderColor: colour });
+    expect(screen.queryByText('LUNASKAN') !== null).toBe(offered);
+  });
+
+  it('a booking with only an id shows "-" for everything it lacks, and a value of another kind in its text form', async () => {
+    await openDetail('{"id":5,"name":12,"timeSlot":2.0}');
+    expect(screen.getByText(title('-'))).toBeTruthy();
+    expect(screen.getByText('-')).toBeTruthy();
+    expect(screen.getByText('Nama: 12')).toBeTruthy();
+    expect(screen.getByText('Waktu: - | 2.0')).toBeTruthy();
+    pressChip('Selesai');
+    await expectMessage('Status berhasil diupdate.', MESSAGE_SUCCESS);
+    expect(posts().map((r) => r.path)).toEqual(['/api/bookings/5/status']);
+  });
+
+  describe.each([
+    ['17', 'the chip "Pemeriksaan Awal"', () => pressChip('Pemeriksaan Awal'), '/api/bookings/17/status', '{"queueStatus":"Pemeriksaan Awal"}', 'Status berhasil diupdate.', 'Gagal update status.'],
+    ['"A7"', 'the chip "Uji Dyno/Test Drive"', () => pressChip('Uji Dyno/Test Drive'), '/api/bookings/A7/status', '{"queueStatus":"Uji Dyno/Test Drive"}', 'Status berhasil diupdate.', 'Gagal update status.'],
+    // the booking already stands in this stage: it is sent again all the same
+    ['17', 'the present stage', () => pressChip('Sedang Dikerjakan'), '/api/bookings/17/status', '{"queueStatus":"Sedang Dikerjakan"}', 'Status berhasil diupdate.', 'Gagal update status.'],
+    ['17', 'LUNASKAN', pressPay, '/api/bookings/17/verify-payment', '{"status":"Paid"}', 'Pembayaran lunas.', 'Gagal update pembayaran.'],
+    ['"A7"', 'LUNASKAN', pressPay, '/api/bookings/A7/verify-payment', '{"status":"Paid"}', 'Pembayaran lunas.', 'Gagal update pembayaran.'],
+  ])('id %s, %s', (id, _what, act_, path, body, done, failed) => {
+    const bookingJson = FULL.replace('"id":17', `"id":${id}`);
+
+    it(`posts ${body} to ${path}; on 200 shows "${done}" in green and closes`, async () => {
+      await openDetail(bookingJson);
+      act_();
+      await expectMessage(done, MESSAGE_SUCCESS);
+      await waitFor(() => expect(screen.queryByText(title())).toBeNull());
+      expect(screen.getByText('Paket Dyno Harian')).toBeTruthy();
+      expect(screen.getByTestId('transient-message')).toHaveTextContent(done);
+      const sent = posts();
+      expect(sent).toHaveLength(1);
+      expect(sent[0].path).toBe(path);
+      expect(sent[0].body.toString('utf8')).toBe(body);
+      expect(sent[0].headers['content-type']).toBe('application/json');
+      expect(sent[0].headers.authorization).toBe('Bearer ' + TOKEN);
+    });
+
+    it.each<[string, ScriptedReply]>([
+      ['201', json(201, '{}')],
+      ['500', json(500, '{"error":"internal"}')],
+      ['no connection', { drop: true }],
+    ])(`on %s shows "${failed}" in red and stays unchanged`, async (_reply, reply) => {
+      answerPost = () => reply;
+      await openDetail(bookingJson);
+      act_();
+      await expectMessage(failed, MESSAGE_FAILURE);
+      await waitFor(() => expect(screen.getByText('Update Status Pekerjaan:')).toBeTruthy());
+      expect(screen.getByText(title())).toBeTruthy();
+      expect(screen.getByText('Status Bayar: BELUM BAYAR')).toBeTruthy();
+      expect(screen.getByText('LUNASKAN')).toBeTruthy();
+      expect(posts()).toHaveLength(1);
+    });
+  });
+
+  it.each([
+    ['a stage', () => pressChip('Selesai'), 'Gagal update status.'],
+    ['the payment', pressPay, 'Gagal update pembayaran.'],
+  ])('a booking without id refuses %s with the red message and sends nothing', async (_what, act_, failed) => {
+    const booking = await openDetail('{"id":null,"plateNumber":"B 9","paymentStatus":"Belum Bayar"}');
+    act_();
+    await expectMessage(failed, MESSAGE_FAILURE);
+    expect(screen.getByText(title('B 9'))).toBeTruthy();
+    expect(screen.getByText('LUNASKAN')).toBeTruthy();
+    expect(posts()).toHaveLength(0);
+    expect(booking).toEqual(decodeJson('{"id":null,"plateNumber":"B 9","paymentStatus":"Belum Bayar"}'));
+  });
+
+  it('while a request runs shows only the progress indicator under the title bar; the booking is left as it was', async () => {
+    const hold = gate();
+    answerPost = () => ({ ...json(500, '{}'), delay: hold.promise });
+    const booking = await openDetail(FULL);
+    pressPay();
+    expect(await screen.findByLabelText('Memuat')).toBeTruthy();
+    expect(screen.getByText(title())).toBeTruthy();
+    for (const gone of ['LUNASKAN', 'Selesai', 'Nama: Budi', 'Update Status Pekerjaan:']) expect(screen.queryByText(gone)).toBeNull();
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    hold.open();
+    await expectMessage('Gagal update pembayaran.', MESSAGE_FAILURE);
+    expect(await screen.findByText('LUNASKAN')).toBeTruthy();
+    expect(screen.queryByLabelText('Memuat')).toBeNull();
+    expect(booking).toEqual(decodeJson(FULL));
+  });
+
+  it.each([
+    ['a stage', 'updateStatus' as const, () => pressChip('Selesai'), 200],
+    ['the payment', 'updatePayment' as const, pressPay, 500],
+  ])('going back while %s is sent: the late reply shows no message and closes nothing', async (_what, request, act_, status) => {
+    const hold = gate();
+    answerPost = () => ({ ...json(status, '{}'), delay: hold.promise });
+    const sent = jest.spyOn(client, request);
+    // Home (whatever it is by now) lies between, so a stray second pop would show.
+    await openDetail(FULL, [
+      { name: 'Welcome', input: undefined },
+      { name: 'Home', input: { session: { role: 'staff', token: TOKEN } } },
+    ]);
+    act_();
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Back'));
+    });
+    await waitFor(() => expect(screen.queryByText(title())).toBeNull());
+    const backs = screen.getAllByLabelText('Back').length;
+    hold.open();
+    await act(async () => {
+      await sent.mock.results[0].value;
+    });
+    expect(screen.queryByTestId('transient-message')).toBeNull();
+    expect(screen.getAllByLabelText('Back')).toHaveLength(backs);
+  });
+});
