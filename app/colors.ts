@@ -28,6 +28,11 @@ export const PROMO_GRADIENTS: ReadonlyArray<readonly [string, string]> = [
   ['#8E2DE2', '#4A00E0'],
 ];
 
+// Booking form
+export const BOOKING_TITLE = '#F44336';
+export const BOOKING_SUBMIT = '#F44336';
+export const BOOKING_SUBMIT_LABEL = '#FFFFFF';
+
 // Booking detail
 export const DETAIL_PAID = SUCCESS_GREEN;
 export const DETAIL_UNPAID = FAILURE_RED;

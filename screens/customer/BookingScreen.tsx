@@ -1,12 +1,190 @@
-import { View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Portal, TextInput, useTheme } from 'react-native-paper';
 
+import { createBooking } from '../../api/client';
+import { member } from '../../api/json';
+import { BOOKING_SUBMIT, BOOKING_SUBMIT_LABEL, BOOKING_TITLE } from '../../app/colors';
+import { useMessages } from '../../app/messages';
+import { useScreenInput, useStack } from '../../app/navigation';
 import { ScreenHeader } from '../../app/ScreenHeader';
+import { useOperation } from '../../app/useOperation';
+import { textForm } from '../../common/format';
 
-// Placeholder until this screen is built.
-export function BookingScreen() {
+const TIME_SLOTS = ['09:00 - 11:00', '13:00 - 15:00', '15:00 - 17:00'] as const;
+
+const SLOT_LABEL = 'Pilih Waktu';
+
+/**
+ * A plain single-line field: the text goes to the server exactly as typed, so nothing may
+ * capitalise or correct it on the way.
+ */
+function FormField({ label, value, onChangeText }: { label: string; value: string; onChangeText: (t: string) => void }) {
   return (
-    <View style={{ flex: 1 }}>
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChangeText}
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={styles.field}
+    />
+  );
+}
+
+/**
+ * The time-slot drop-down: an outlined field showing the chosen slot that opens a list of the
+ * slots. Built on a portal rather than paper's Menu, which did not open on the web.
+ */
+function SlotSelector({ value, onChange }: { value: string; onChange: (slot: string) => void }) {
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={SLOT_LABEL}
+        accessibilityValue={{ text: value }}
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen(true)}
+        style={[styles.selector, { borderColor: theme.colors.outline, borderRadius: theme.roundness }]}
+      >
+        <Text style={[styles.selectorLabel, { color: theme.colors.onSurfaceVariant, backgroundColor: theme.colors.background }]}>
+          {SLOT_LABEL}
+        </Text>
+        <Text style={[styles.selectorValue, { color: theme.colors.onSurface }]}>{value}</Text>
+        <MaterialCommunityIcons name="menu-down" size={24} color={theme.colors.onSurfaceVariant} />
+      </Pressable>
+      <Portal>
+        <Modal
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          contentContainerStyle={[styles.menu, { backgroundColor: theme.colors.elevation.level2 }]}
+        >
+          {TIME_SLOTS.map((slot) => (
+            <Pressable
+              key={slot}
+              accessibilityRole="menuitem"
+              accessibilityState={{ selected: slot === value }}
+              onPress={() => {
+                onChange(slot);
+                setOpen(false);
+              }}
+              style={({ pressed }) => [styles.option, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
+            >
+              <Text style={[styles.optionText, { color: theme.colors.onSurface }]}>{slot}</Text>
+              {slot === value ? <MaterialCommunityIcons name="check" size={20} color={theme.colors.primary} /> : null}
+            </Pressable>
+          ))}
+        </Modal>
+      </Portal>
+    </>
+  );
+}
+
+export function BookingScreen() {
+  const { service } = useScreenInput('Booking');
+  const stack = useStack();
+  const messages = useMessages();
+  const { isLoading, run } = useOperation();
+  const [nameField, setNameField] = useState('');
+  const [phoneField, setPhoneField] = useState('');
+  const [emailField, setEmailField] = useState('');
+  const [plateNumberField, setPlateNumberField] = useState('');
+  const [dateField, setDateField] = useState('');
+  const [selectedTimeSlot, setSelectedTimeSlot] = useState<string>(TIME_SLOTS[0]);
+
+  const name = member(service, 'name');
+  const title = 'Booking: ' + (name === undefined ? '' : textForm(name));
+
+  const _submitBooking = () => {
+    // The body is fixed at the press; edits made while it is on its way do not reach it.
+    const booking = {
+      name: nameField,
+      phone: phoneField,
+      email: emailField,
+      plateNumber: plateNumberField,
+      serviceId: member(service, 'id') ?? null,
+      date: dateField,
+      timeSlot: selectedTimeSlot,
+    };
+    void run(
+      () => createBooking(booking),
+      (outcome) => {
+        if (outcome.ok) {
+          messages.show('Booking Berhasil! Silakan datang sesuai jadwal.', 'success');
+          stack.pop();
+        } else {
+          messages.show('Booking Gagal. Coba lagi.', 'failure');
+        }
+      },
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
       <ScreenHeader title="Form Booking" />
+      <KeyboardAvoidingView style={styles.screen} behavior="padding" enabled={Platform.OS === 'ios'}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Text style={styles.title}>{title}</Text>
+          <FormField label="Nama Lengkap" value={nameField} onChangeText={setNameField} />
+          <FormField label="No WhatsApp" value={phoneField} onChangeText={setPhoneField} />
+          <FormField label="Email" value={emailField} onChangeText={setEmailField} />
+          <FormField label="Plat Nomor Kendaraan" value={plateNumberField} onChangeText={setPlateNumberField} />
+          <FormField label="Tanggal (YYYY-MM-DD)" value={dateField} onChangeText={setDateField} />
+          <SlotSelector value={selectedTimeSlot} onChange={setSelectedTimeSlot} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="SUBMIT BOOKING"
+            accessibilityState={{ disabled: isLoading, busy: isLoading }}
+            disabled={isLoading}
+            onPress={_submitBooking}
+            android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
+            style={styles.submit}
+          >
+            {isLoading ? (
+              <ActivityIndicator color={BOOKING_SUBMIT_LABEL} testID="submit-progress" />
+            ) : (
+              <Text style={styles.submitLabel}>SUBMIT BOOKING</Text>
+            )}
+          </Pressable>
+        </ScrollView>
+      </KeyboardAvoidingView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: 20, gap: 16, flexGrow: 1 },
+  title: { color: BOOKING_TITLE, fontSize: 22, fontWeight: 'bold', marginBottom: 4 },
+  field: { width: '100%' },
+  selector: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    borderWidth: 1,
+    paddingLeft: 16,
+    paddingRight: 12,
+    marginTop: 6,
+  },
+  selectorLabel: { position: 'absolute', top: -9, left: 12, paddingHorizontal: 4, fontSize: 12 },
+  selectorValue: { flex: 1, fontSize: 16 },
+  menu: { marginHorizontal: 32, borderRadius: 12, paddingVertical: 8 },
+  option: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
+  optionText: { flex: 1, fontSize: 16 },
+  submit: {
+    alignSelf: 'stretch',
+    minHeight: 50,
+    borderRadius: 8,
+    backgroundColor: BOOKING_SUBMIT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+    overflow: 'hidden',
+  },
+  submitLabel: { color: BOOKING_SUBMIT_LABEL, fontSize: 16, fontWeight: 'bold', letterSpacing: 0.5 },
+});
