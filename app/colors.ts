@@ -11,6 +11,13 @@ export const RED_ACCENT = '#FF5252';
 export const WHITE = '#FFFFFF';
 export const GREY = '#9E9E9E';
 
+// Sign-in screen and staff queue board
+export const LOGIN_BACKGROUND = '#121212';
+export const BOARD_PAID = SUCCESS_GREEN;
+export const BOARD_PAID_TINT = 'rgba(76, 175, 80, 0.16)';
+export const BOARD_UNPAID = FAILURE_RED;
+export const BOARD_UNPAID_TINT = 'rgba(244, 67, 54, 0.16)';
+
 // Landing screen
 export const WELCOME_ACCENT = '#4F46E5';
 export const WELCOME_HEADER_END = '#818CF8';

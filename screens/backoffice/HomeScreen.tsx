@@ -1,12 +1,67 @@
-import { View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
 
+import { getAnalytics, getBookings } from '../../api/client';
+import type { JsonValue } from '../../api/json';
+import { useScreenInput, useStack } from '../../app/navigation';
 import { ScreenHeader } from '../../app/ScreenHeader';
+import { useOperation } from '../../app/useOperation';
+import { OwnerDashboard } from './OwnerDashboard';
+import { StaffBoard } from './StaffBoard';
 
-// Placeholder until this screen is built.
+/** The signed-in user's dashboard: the owner's analytics or the staff queue board. */
 export function HomeScreen() {
+  const { session } = useScreenInput('Home');
+  const stack = useStack();
+  const theme = useTheme();
+  const { isLoading, run } = useOperation({ initiallyBusy: true });
+  // undefined until a load succeeds; after that the last successful reply, whatever its shape
+  const [dashboardData, setDashboardData] = useState<JsonValue | undefined>(undefined);
+  const isOwner = session.role.toLowerCase() === 'owner';
+
+  const _fetchData = useCallback(() => {
+    void run(
+      () => (isOwner ? getAnalytics(session.token) : getBookings(session.token)),
+      (outcome) => {
+        // A failed load keeps what is shown and says nothing.
+        if (outcome.ok) setDashboardData(outcome.value);
+      },
+    );
+  }, [run, isOwner, session.token]);
+
+  useEffect(() => {
+    _fetchData();
+    // Loads once when first shown; later loads come from refresh and the detail screen.
+  }, []);
+
+  const _buildOwnerDashboard = () => <OwnerDashboard data={dashboardData} session={session} />;
+
+  const _buildStaffDashboard = () => <StaffBoard data={dashboardData} session={session} fetchData={_fetchData} />;
+
   return (
-    <View style={{ flex: 1 }}>
-      <ScreenHeader title="Dashboard" />
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <ScreenHeader
+        title={isOwner ? 'Dashboard Owner' : 'Antrean Bengkel'}
+        actions={[
+          { icon: 'refresh', label: 'Refresh', onPress: _fetchData },
+          { icon: 'logout', label: 'Logout', onPress: () => stack.replaceTop('Login', undefined) },
+        ]}
+      />
+      {isLoading ? (
+        <View style={styles.centred}>
+          <ActivityIndicator size="large" accessibilityLabel="Memuat" />
+        </View>
+      ) : isOwner ? (
+        _buildOwnerDashboard()
+      ) : (
+        _buildStaffDashboard()
+      )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+});

@@ -1,0 +1,166 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../api/testServer';
+import type { Session } from '../../app/navigation';
+import { gate, renderApp } from '../../app/testing';
+
+let server: ScriptedServer;
+// Replies for the dashboard's loads, taken in order; the last one repeats.
+let loads: Array<() => ScriptedReply>;
+
+beforeAll(async () => {
+  server = await startScriptedServer((req) => {
+    if (req.path === '/api/services' || req.path === '/api/reviews') return json(200, '[]');
+    if (req.path === '/api/bookings' || req.path === '/api/owner/analytics') {
+      return (loads.length > 1 ? loads.shift()! : loads[0])();
+    }
+    return json(404, '{}');
+  });
+});
+afterAll(() => server.close());
+
+let backHandlers: Array<() => boolean | null | undefined> = [];
+beforeEach(() => {
+  server.requests.length = 0;
+  backHandlers = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    backHandlers.push(handler);
+    return { remove: () => void (backHandlers = backHandlers.filter((h) => h !== handler)) };
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+function systemBack() {
+  act(() => {
+    for (const h of [...backHandlers].reverse()) if (h()) break;
+  });
+}
+
+const STAFF: Session = { role: 'staff', token: 'tok' };
+
+function renderHome(session: Session = STAFF) {
+  renderApp({ serverUrl: server.url, stack: [{ name: 'Welcome', input: undefined }, { name: 'Home', input: { session } }] });
+}
+
+async function openHome(session: Session = STAFF) {
+  renderHome(session);
+  await settleLanding();
+}
+
+async function settleLanding() {
+  // let the covered landing screen finish its own load: then no hidden indicator is left
+  await waitFor(() =>
+    expect(screen.queryAllByLabelText('Memuat', { includeHiddenElements: true })).toHaveLength(
+      screen.queryAllByLabelText('Memuat').length,
+    ),
+  );
+}
+
+const loaded = () => waitFor(() => expect(screen.queryByLabelText('Memuat')).toBeNull());
+const loadPaths = () => server.requests.map((r) => r.path).filter((p) => p !== '/api/services' && p !== '/api/reviews');
+const list = (...plates: string[]) => json(200, JSON.stringify(plates.map((p) => ({ id: 1, plateNumber: p, queueStatus: 'Menunggu' }))));
+
+describe('HomeScreen', () => {
+  it.each<[string, string | null, string, string, 'board' | 'owner']>([
+    ['staff', 'tok-1', 'Antrean Bengkel', '/api/bookings', 'board'],
+    ['', 'tok-1', 'Antrean Bengkel', '/api/bookings', 'board'],
+    ['Kasir', null, 'Antrean Bengkel', '/api/bookings', 'board'],
+    ['owner', 'tok-2', 'Dashboard Owner', '/api/owner/analytics', 'owner'],
+    ['OWNER', null, 'Dashboard Owner', '/api/owner/analytics', 'owner'],
+  ])('role %j (token %j) decides title, request and view', async (role, token, title, path, view) => {
+    // the board has a list to show; the analytics fail, so the owner's view shows its no-data text
+    loads = [() => (path === '/api/bookings' ? json(200, '[]') : json(500, '{}'))];
+    await openHome({ role, token });
+    expect(screen.getByText(title)).toBeTruthy();
+    await loaded();
+    expect(loadPaths()).toEqual([path]);
+    const sent = server.requests.find((r) => r.path === path)!;
+    expect(sent.method).toBe('GET');
+    expect(sent.headers.authorization).toBe(token === null ? undefined : `Bearer ${token}`);
+    expect(screen.queryByText('MENUNGGU') !== null).toBe(view === 'board');
+    expect(screen.queryByText('Gagal mengambil data analitik.') !== null).toBe(view === 'owner');
+    expect(screen.getByLabelText('Refresh')).toBeTruthy();
+    expect(screen.getByLabelText('Logout')).toBeTruthy();
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['a 500', json(500, '[{"plateNumber":"B 1"}]')],
+    ['a JSON object', json(200, '{"bookings":[{"plateNumber":"B 1"}]}')],
+    ['JSON null', json(200, 'null')],
+    ['a body that is not JSON', { status: 200, headers: [['Content-Type', 'text/html']], body: '<h1>ok</h1>' }],
+    ['a broken connection', { drop: true }],
+  ])('after %s as the first load shows "Belum ada antrean servis." and no message', async (_case, reply) => {
+    loads = [() => reply];
+    await openHome();
+    await loaded();
+    expect(screen.getByText('Belum ada antrean servis.')).toBeTruthy();
+    expect(screen.queryByText('MENUNGGU')).toBeNull();
+    expect(screen.queryByTestId('transient-message')).toBeNull();
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['a 500', json(500, '[]')],
+    ['a 401', json(401, '{"error":"unauthorized","message":"Sesi berakhir"}')],
+    ['a body that is not JSON', { status: 200, headers: [['Content-Type', 'application/json']], body: '[{' }],
+    ['a broken connection', { drop: true }],
+  ])('a refresh that fails with %s keeps the earlier board, silently', async (_case, failure) => {
+    loads = [() => list('B 1111 AA'), () => failure];
+    await openHome();
+    expect(await screen.findByText('B 1111 AA')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    await waitFor(() => expect(loadPaths()).toHaveLength(2));
+    await loaded();
+    expect(screen.getByText('B 1111 AA')).toBeTruthy();
+    expect(screen.queryByTestId('transient-message')).toBeNull();
+  });
+
+  it("the owner's refresh that fails keeps the earlier analytics", async () => {
+    loads = [() => json(200, '{"grossRevenue":1500000,"netProfit":0}'), () => json(500, '{}')];
+    await openHome({ role: 'Owner', token: 'o' });
+    expect(await screen.findByText('Rp 1.500.000')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    await waitFor(() => expect(loadPaths()).toEqual(['/api/owner/analytics', '/api/owner/analytics']));
+    await loaded();
+    expect(screen.getByText('Rp 1.500.000')).toBeTruthy();
+    expect(screen.queryByText('Gagal mengambil data analitik.')).toBeNull();
+  });
+
+  it('is loading from its first frame; refresh during a load runs a second one, and the last reply to arrive stays', async () => {
+    const first = gate();
+    loads = [() => ({ ...list('FIRST'), delay: first.promise }), () => list('SECOND')];
+    renderHome();
+    expect(screen.getByLabelText('Memuat')).toBeTruthy();
+    expect(screen.queryByText('Belum ada antrean servis.')).toBeNull();
+    await settleLanding();
+    await waitFor(() => expect(loadPaths()).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    // the second load ends first and clears the indicator while the first still runs
+    expect(await screen.findByText('SECOND')).toBeTruthy();
+    expect(loadPaths()).toEqual(['/api/bookings', '/api/bookings']);
+    await act(async () => first.open());
+    expect(await screen.findByText('FIRST')).toBeTruthy();
+    expect(screen.queryByText('SECOND')).toBeNull();
+  });
+
+  it('logout during a load shows an empty sign-in screen at once and drops the late reply; back leads to the landing screen', async () => {
+    const hold = gate();
+    loads = [() => ({ ...list('LATE'), delay: hold.promise })];
+    await openHome();
+    await waitFor(() => expect(loadPaths()).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText('Logout'));
+    expect(await screen.findByLabelText('MASUK')).toBeTruthy();
+    expect(screen.getByLabelText('Username').props.value).toBe('');
+    expect(screen.getByLabelText('Password').props.value).toBe('');
+    await act(async () => {
+      hold.open();
+      await new Promise((r) => setTimeout(r, 200));
+    });
+    expect(screen.getByLabelText('MASUK')).toBeTruthy();
+    expect(screen.queryByText('Antrean Bengkel')).toBeNull();
+    expect(screen.queryByText('LATE')).toBeNull();
+    expect(loadPaths()).toEqual(['/api/bookings']);
+    systemBack();
+    expect(await screen.findByText('Selamat Datang! 👋')).toBeTruthy();
+  });
+});

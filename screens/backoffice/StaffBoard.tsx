@@ -1,0 +1,192 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { PAID } from '../../api/client';
+import { isJsonArray, isJsonObject, member, type JsonValue } from '../../api/json';
+import { BOARD_PAID, BOARD_PAID_TINT, BOARD_UNPAID, BOARD_UNPAID_TINT, GREY } from '../../app/colors';
+import { useStack, useStillShown, type Session } from '../../app/navigation';
+import { textForm } from '../../common/format';
+
+export const QUEUE_STATUSES = [
+  'Menunggu',
+  'Pemeriksaan Awal',
+  'Sedang Dikerjakan',
+  'Uji Dyno/Test Drive',
+  'Selesai',
+] as const;
+export type QueueStatus = (typeof QUEUE_STATUSES)[number];
+
+export type Column = { status: QueueStatus; bookings: JsonValue[] };
+
+const WAITING: QueueStatus = 'Menunggu';
+
+/**
+ * The bookings of a list sorted into the five columns, each in list order. The match is exact
+ * (letter case, spaces); a status that matches none, or is not text, puts the booking nowhere.
+ * Items that are not objects are not bookings and are left out. Null when there is no list.
+ */
+export function sortIntoColumns(data: JsonValue | undefined): Column[] | null {
+  if (!isJsonArray(data)) return null;
+  const byStatus = new Map<unknown, JsonValue[]>(QUEUE_STATUSES.map((s) => [s, []]));
+  for (const booking of data) {
+    if (!isJsonObject(booking)) continue;
+    const status = member(booking, 'queueStatus') ?? WAITING;
+    byStatus.get(status)?.push(booking);
+  }
+  return QUEUE_STATUSES.map((status) => ({ status, bookings: byStatus.get(status)! }));
+}
+
+function textOr(v: JsonValue | undefined): string {
+  return typeof v === 'string' ? v : '-';
+}
+
+const COLUMN_WIDTH = 300;
+const COLUMN_GAP = 12;
+const CARD_HEIGHT = 112;
+const CARD_GAP = 10;
+const ROW = CARD_HEIGHT + CARD_GAP;
+
+type BoardProps = {
+  data: JsonValue | undefined;
+  session: Session;
+  /** The dashboard's load, run again when a detail screen opened from here has left. */
+  fetchData: () => void;
+};
+
+/** The staff queue board: five columns side by side, each a list of booking cards. */
+export function StaffBoard({ data, session, fetchData }: BoardProps) {
+  const stack = useStack();
+  const stillShown = useStillShown();
+  const columns = useMemo(() => sortIntoColumns(data), [data]);
+
+  const open = useCallback(
+    async (booking: JsonValue) => {
+      await stack.push('BookingDetail', { booking, session });
+      if (stillShown()) fetchData();
+    },
+    [stack, session, stillShown, fetchData],
+  );
+
+  if (columns === null) {
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyText}>Belum ada antrean servis.</Text>
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView horizontal style={styles.row} contentContainerStyle={styles.rowContent}>
+      {columns.map((c) => (
+        <BoardColumn key={c.status} column={c} onOpen={open} />
+      ))}
+    </ScrollView>
+  );
+}
+
+const keyByIndex = (_: JsonValue, index: number) => String(index);
+const fixedRow = (_: ArrayLike<JsonValue> | null | undefined, index: number) => ({
+  length: ROW,
+  offset: ROW * index,
+  index,
+});
+
+const BoardColumn = memo(function BoardColumn({
+  column,
+  onOpen,
+}: {
+  column: Column;
+  onOpen: (booking: JsonValue) => void;
+}) {
+  const theme = useTheme();
+  const renderItem = useCallback<ListRenderItem<JsonValue>>(
+    ({ item }) => <BookingCard booking={item} onOpen={onOpen} />,
+    [onOpen],
+  );
+  return (
+    <View style={[styles.column, { backgroundColor: theme.colors.elevation.level1 }]} testID={`column-${column.status}`}>
+      <View style={styles.columnHeader}>
+        <Text style={[styles.columnTitle, { color: theme.colors.onSurface }]} numberOfLines={1} testID="column-title">
+          {column.status.toUpperCase()}
+        </Text>
+        <View style={[styles.countBadge, { backgroundColor: theme.colors.primaryContainer }]}>
+          <Text style={[styles.countText, { color: theme.colors.onPrimaryContainer }]} testID="column-count">
+            {String(column.bookings.length)}
+          </Text>
+        </View>
+      </View>
+      <FlatList
+        data={column.bookings}
+        renderItem={renderItem}
+        keyExtractor={keyByIndex}
+        getItemLayout={fixedRow}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={5}
+        removeClippedSubviews
+        contentContainerStyle={styles.cards}
+      />
+    </View>
+  );
+});
+
+const BookingCard = memo(function BookingCard({
+  booking,
+  onOpen,
+}: {
+  booking: JsonValue;
+  onOpen: (booking: JsonValue) => void;
+}) {
+  const theme = useTheme();
+  const date = member(booking, 'date');
+  const paid = member(booking, 'paymentStatus') === PAID;
+  return (
+    <Pressable
+      onPress={() => onOpen(booking)}
+      accessibilityRole="button"
+      style={[styles.card, { backgroundColor: theme.colors.elevation.level3 }]}
+      testID="booking-card"
+    >
+      <Text style={[styles.plate, { color: theme.colors.onSurface }]} numberOfLines={1} testID="card-plate">
+        {textOr(member(booking, 'plateNumber'))}
+      </Text>
+      <Text style={styles.service} numberOfLines={1} testID="card-service">
+        {textOr(member(booking, 'serviceName'))}
+      </Text>
+      <View style={styles.cardFoot}>
+        <View style={styles.dateLine}>
+          <MaterialCommunityIcons name="clock-outline" size={14} color={GREY} />
+          <Text style={styles.date} numberOfLines={1} testID="card-date">
+            {date === undefined ? '-' : textForm(date)}
+          </Text>
+        </View>
+        <View style={[styles.payBadge, { backgroundColor: paid ? BOARD_PAID_TINT : BOARD_UNPAID_TINT }]}>
+          <Text style={[styles.payText, { color: paid ? BOARD_PAID : BOARD_UNPAID }]} testID="card-payment">{paid ? 'Lunas' : 'Belum Bayar'}</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  emptyText: { color: GREY, fontSize: 16 },
+  row: { flex: 1 },
+  rowContent: { padding: 12 },
+  column: { width: COLUMN_WIDTH, marginRight: COLUMN_GAP, borderRadius: 16, overflow: 'hidden' },
+  columnHeader: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12, gap: 8 },
+  columnTitle: { flex: 1, fontSize: 14, fontWeight: 'bold', letterSpacing: 0.5 },
+  countBadge: { minWidth: 28, borderRadius: 14, paddingHorizontal: 8, paddingVertical: 2, alignItems: 'center' },
+  countText: { fontSize: 13, fontWeight: 'bold' },
+  cards: { paddingHorizontal: 10, paddingBottom: 10 },
+  card: { height: CARD_HEIGHT, marginBottom: CARD_GAP, borderRadius: 12, padding: 12, justifyContent: 'space-between' },
+  plate: { fontSize: 17, fontWeight: 'bold' },
+  service: { color: GREY, fontSize: 13 },
+  cardFoot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  dateLine: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
+  date: { color: GREY, fontSize: 12, flexShrink: 1 },
+  payBadge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  payText: { fontSize: 12, fontWeight: 'bold' },
+});
