@@ -1,4 +1,10 @@
+import { sql, type Kysely } from 'kysely';
+import { seedCatalogue } from '../catalogue/seed';
+import { migrateToLatest, openDatabase } from '../db/connect';
+import type { Database } from '../db/schema';
+import type { HttpError } from '../errors';
 import { startServer, type RunningServer } from '../start';
+import { BookingWriter, validateBooking, type NewBookingBody } from './create';
 import { bookingBody, call, postJson, startTestServer, testSettings, type TestServer } from '../test-support';
 
 // 18:30 UTC on 10 March is already 11 March in Jakarta: "today" is 2030-03-11 there.
@@ -169,6 +175,50 @@ describe('slot capacity', () => {
     await postJson(url, bookingBody({ ...slot, phone: 'x' }));
     expect((await postJson(url, bookingBody(slot))).status).toBe(201);
     expect((await postJson(url, bookingBody(slot))).status).toBe(201);
+  });
+});
+
+describe('BookingWriter', () => {
+  let db: Kysely<Database>;
+  beforeAll(async () => {
+    db = await openDatabase(':memory:');
+    await migrateToLatest(db);
+    await seedCatalogue(db, NOW);
+    // A fault that strikes one booking only, the way a broken row or constraint would.
+    await sql`create trigger refuse_one before insert on bookings when new.name = 'Rusak'
+              begin select raise(abort, 'simulated fault'); end`.execute(db);
+  });
+  afterAll(() => db.destroy());
+
+  const valid = (overrides: Record<string, unknown>) =>
+    validateBooking(bookingBody(overrides) as unknown as NewBookingBody, TODAY);
+
+  it('settles bookings that arrive together each on its own merits', async () => {
+    const writer = new BookingWriter(db, 3);
+    const slot = { date: '2030-09-01', timeSlot: '09:00 - 11:00' };
+    const results = await Promise.allSettled([
+      writer.create(valid({ ...slot, name: 'A' }), NOW),
+      writer.create(valid({ ...slot, name: 'B', serviceId: 9999 }), NOW),
+      writer.create(valid({ ...slot, name: 'C' }), NOW),
+      writer.create(valid({ ...slot, name: 'D' }), NOW),
+      writer.create(valid({ ...slot, name: 'E' }), NOW),
+    ]);
+    const codes = results.map((r) => (r.status === 'fulfilled' ? 'stored' : (r.reason as HttpError).code));
+    expect(codes).toEqual(['stored', 'invalid_field', 'stored', 'stored', 'slot_full']);
+  });
+
+  it('keeps the others when one of them fails inside the shared transaction', async () => {
+    const writer = new BookingWriter(db, 1000);
+    const date = '2030-09-09';
+    const names = Array.from({ length: 12 }, (_, i) => (i === 5 ? 'Rusak' : `Pelanggan ${i}`));
+    const results = await Promise.allSettled(names.map((name) => writer.create(valid({ name, date }), NOW)));
+    expect(results.map((r) => r.status)).toEqual(names.map((n) => (n === 'Rusak' ? 'rejected' : 'fulfilled')));
+
+    const stored = await db.selectFrom('bookings').select('name').where('date', '=', date).execute();
+    expect(stored.map((r) => r.name).sort()).toEqual(names.filter((n) => n !== 'Rusak').sort());
+    // The failed booking took no place in its slot.
+    const counter = await db.selectFrom('slot_counters').select('booked').where('date', '=', date).executeTakeFirstOrThrow();
+    expect(counter.booked).toBe(11);
   });
 });
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { RouteOptions } from '../app';
 import { isCalendarDate, todayIn } from '../clock';
-import type { BookingRow, Database } from '../db/schema';
+import type { BookingRow, Database, ServiceRow } from '../db/schema';
 import { HttpError, invalidField } from '../errors';
 import { isPlausiblePhone, phoneKey } from './phone';
 import { bookingRecordSchema, toBookingRecord } from './record';
@@ -119,69 +119,169 @@ export function validateBooking(body: NewBookingBody, today: string): ValidBooki
   return { name, phone, email, plateNumber, serviceId, date, timeSlot, paymentMethod };
 }
 
+type ServiceSnapshot = Pick<ServiceRow, 'id' | 'name' | 'price' | 'cost_estimate'>;
+
+export function findBookableService(db: Kysely<Database>, id: number): Promise<ServiceSnapshot | undefined> {
+  return db
+    .selectFrom('services')
+    .select(['id', 'name', 'price', 'cost_estimate'])
+    .where('id', '=', id)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+}
+
 /**
- * Stores a booking if its slot has room. The slot counter row is created if missing and then
- * raised only while below capacity, in one statement, so concurrent bookings cannot overfill a
- * slot on either database.
+ * Takes one place in the booking's slot, inside the caller's transaction; false when the slot is
+ * full. One statement: the first booking of a slot creates its counter at 1, later ones raise it
+ * only while it is below capacity. The database decides between insert and update atomically, so
+ * concurrent bookings cannot overfill a slot, on SQLite or PostgreSQL.
  */
-export async function createBooking(
-  db: Kysely<Database>,
+export async function takeSlot(db: Kysely<Database>, date: string, timeSlot: string, capacity: number) {
+  const result = await db
+    .insertInto('slot_counters')
+    .values({ date, time_slot: timeSlot, booked: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['date', 'time_slot'])
+        .doUpdateSet((eb) => ({ booked: eb('slot_counters.booked', '+', 1) }))
+        .where('slot_counters.booked', '<', capacity),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/**
+ * Stores one booking inside the caller's transaction if its service is bookable and its slot has
+ * room. A refusal is thrown before anything is written.
+ */
+export async function insertBooking(
+  trx: Kysely<Database>,
   booking: ValidBooking,
+  service: ServiceSnapshot | undefined,
   capacity: number,
   now: Date,
 ): Promise<BookingRow> {
+  if (!service) throw invalidField('serviceId', MESSAGES.serviceId);
+  if (!(await takeSlot(trx, booking.date, booking.timeSlot, capacity))) {
+    throw new HttpError(409, 'slot_full', MESSAGES.slotFull);
+  }
   const stamp = now.toISOString();
-  return db.transaction().execute(async (trx) => {
-    const service = await trx
-      .selectFrom('services')
-      .select(['id', 'name', 'price', 'cost_estimate'])
-      .where('id', '=', booking.serviceId)
-      .where('active', '=', 1)
-      .executeTakeFirst();
-    if (!service) throw invalidField('serviceId', MESSAGES.serviceId);
+  return trx
+    .insertInto('bookings')
+    .values({
+      name: booking.name,
+      phone: booking.phone,
+      phone_key: phoneKey(booking.phone),
+      email: booking.email,
+      plate_number: booking.plateNumber,
+      service_id: service.id,
+      service_name: service.name,
+      service_price: service.price,
+      service_cost: service.cost_estimate,
+      date: booking.date,
+      time_slot: booking.timeSlot,
+      payment_method: booking.paymentMethod,
+      queue_status: 'Menunggu',
+      payment_status: 'Unpaid',
+      paid_at: null,
+      paid_day: null,
+      created_at: stamp,
+      updated_at: stamp,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
 
-    await trx
-      .insertInto('slot_counters')
-      .values({ date: booking.date, time_slot: booking.timeSlot, booked: 0 })
-      .onConflict((oc) => oc.columns(['date', 'time_slot']).doNothing())
-      .execute();
-    const taken = await trx
-      .updateTable('slot_counters')
-      .set((eb) => ({ booked: eb('booked', '+', 1) }))
-      .where('date', '=', booking.date)
-      .where('time_slot', '=', booking.timeSlot)
-      .where('booked', '<', capacity)
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === 0) throw new HttpError(409, 'slot_full', MESSAGES.slotFull);
+interface PendingBooking {
+  booking: ValidBooking;
+  now: Date;
+  resolve: (row: BookingRow) => void;
+  reject: (error: unknown) => void;
+}
 
-    return trx
-      .insertInto('bookings')
-      .values({
-        name: booking.name,
-        phone: booking.phone,
-        phone_key: phoneKey(booking.phone),
-        email: booking.email,
-        plate_number: booking.plateNumber,
-        service_id: service.id,
-        service_name: service.name,
-        service_price: service.price,
-        service_cost: service.cost_estimate,
-        date: booking.date,
-        time_slot: booking.timeSlot,
-        payment_method: booking.paymentMethod,
-        queue_status: 'Menunggu',
-        payment_status: 'Unpaid',
-        paid_at: null,
-        paid_day: null,
-        created_at: stamp,
-        updated_at: stamp,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-  });
+type Outcome = { row: BookingRow } | { refusal: HttpError };
+
+/**
+ * Writes bookings with group commit. With synchronous=FULL every commit waits for the disk, and
+ * one commit per booking capped the rate at what the disk can sync. Bookings that arrive together
+ * share one transaction; every promise settles only after the commit, so a booking is on disk
+ * before it is confirmed. Refusals write nothing, so they need no savepoint. Should the shared
+ * transaction fail, its bookings are tried again one by one, so that only the faulty one fails.
+ */
+export class BookingWriter {
+  private queue: PendingBooking[] = [];
+  private draining = false;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly capacity: number,
+    private readonly maxBatch = 256,
+  ) {}
+
+  create(booking: ValidBooking, now: Date): Promise<BookingRow> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ booking, now, resolve, reject });
+      if (!this.draining) {
+        this.draining = true;
+        // After the requests already received have been read, so that they join this batch.
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0) {
+      const batch = this.queue.splice(0, this.maxBatch);
+      try {
+        this.settle(batch, await this.write(batch));
+      } catch (error) {
+        if (batch.length === 1) {
+          batch[0].reject(error);
+          continue;
+        }
+        for (const pending of batch) {
+          try {
+            this.settle([pending], await this.write([pending]));
+          } catch (single) {
+            pending.reject(single);
+          }
+        }
+      }
+    }
+    this.draining = false;
+  }
+
+  private async write(batch: PendingBooking[]): Promise<Outcome[]> {
+    return this.db.transaction().execute(async (trx) => {
+      const services = new Map<number, ServiceSnapshot | undefined>();
+      const outcomes: Outcome[] = [];
+      for (const { booking, now } of batch) {
+        if (!services.has(booking.serviceId)) {
+          services.set(booking.serviceId, await findBookableService(trx, booking.serviceId));
+        }
+        try {
+          const row = await insertBooking(trx, booking, services.get(booking.serviceId), this.capacity, now);
+          outcomes.push({ row });
+        } catch (error) {
+          if (!(error instanceof HttpError)) throw error;
+          outcomes.push({ refusal: error });
+        }
+      }
+      return outcomes;
+    });
+  }
+
+  private settle(batch: PendingBooking[], outcomes: Outcome[]): void {
+    batch.forEach((pending, i) => {
+      const outcome = outcomes[i];
+      if ('row' in outcome) pending.resolve(outcome.row);
+      else pending.reject(outcome.refusal);
+    });
+  }
 }
 
 export const createBookingRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, settings }) => {
+  const writer = new BookingWriter(db, settings.slotCapacity);
   const rateLimit =
     settings.bookingsPerMinute > 0
       ? {
@@ -212,7 +312,7 @@ export const createBookingRoutes: FastifyPluginAsync<RouteOptions> = async (app,
     async (request, reply) => {
       const now = settings.now();
       const booking = validateBooking(request.body, todayIn(settings.timeZone, now));
-      const row = await createBooking(db, booking, settings.slotCapacity, now);
+      const row = await writer.create(booking, now);
       return reply.code(201).send(toBookingRecord(row));
     },
   );
