@@ -16,3 +16,8 @@ export async function openApp(page: Page): Promise<void> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `docs/screenshots/${name}.png` });
 }
+
+/** A date `days` ahead, written YYYY-MM-DD (far enough ahead for any time zone). */
+export function futureDate(days: number): string {
+  return new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+}
