@@ -2,14 +2,14 @@ import { Kysely, PostgresAdapter, sql, type CreateTableBuilder } from 'kysely';
 
 // Every table of the first release. SQLite and PostgreSQL differ only in how an id is generated.
 
-function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, never>) {
+function withId<T extends string>(db: Kysely<unknown>, table: CreateTableBuilder<T, never>) {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   return table.addColumn('id', 'integer', (col) =>
     postgres ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement(),
   );
 }
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('meta')
     .addColumn('key', 'text', (col) => col.primaryKey())
@@ -110,7 +110,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of [
     'report_links',
     'sessions',
