@@ -109,3 +109,38 @@ describe('the web build', () => {
     expect(res.text).not.toContain('root:');
   });
 });
+
+describe('cross-origin requests', () => {
+  const preflight = (url: string, origin: string) =>
+    call(url, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+
+  it('are allowed only from the configured origins', async () => {
+    const server = await startTestServer({ corsOrigins: ['http://localhost:8081'] });
+    try {
+      const allowed = await preflight(`${server.url}/api/bookings`, 'http://localhost:8081');
+      expect(allowed.status).toBe(204);
+      expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+      const other = await preflight(`${server.url}/api/bookings`, 'http://evil.test');
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('are not allowed when no origin is configured', async () => {
+    const server = await startTestServer();
+    try {
+      const res = await call(`${server.url}/api/services`, { headers: { origin: 'http://localhost:8081' } });
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+});

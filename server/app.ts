@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
@@ -43,6 +44,16 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   app.decorate('settings', settings);
 
   registerSecurityHeaders(app);
+
+  // Only for a web app served from another origin (e.g. the Expo dev server); off by default.
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+      maxAge: 600,
+    });
+  }
 
   // Only routes that ask for it are limited (see bookings/create).
   await app.register(rateLimit, { global: false });
