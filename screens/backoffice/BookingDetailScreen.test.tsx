@@ -14,6 +14,7 @@ beforeAll(async () => {
   server = await startScriptedServer((req) => {
     if (req.method === 'POST') return answerPost();
     if (req.path === '/api/services') return json(200, '[{"id":1,"name":"Paket Dyno Harian","price":1500000}]');
+    if (req.path === '/api/bookings') return json(200, '[' + FULL + ']');
     return json(200, '[]');
   });
 });
@@ -184,5 +185,25 @@ describe('BookingDetailScreen', () => {
     });
     expect(screen.queryByTestId('transient-message')).toBeNull();
     expect(screen.getAllByLabelText('Back')).toHaveLength(backs);
+  });
+
+  it.each([
+    ['the back control', () => fireEvent.press(screen.getByLabelText('Back'))],
+    ['its own successful update', () => pressChip('Selesai')],
+  ])('opened from the board, leaving by %s makes the board load the bookings again', async (_how, leave) => {
+    renderApp({
+      serverUrl: server.url,
+      stack: [{ name: 'Welcome', input: undefined }, { name: 'Home', input: { session: { role: 'staff', token: TOKEN } } }],
+    });
+    fireEvent.press(await screen.findByText('B 1234 XY'));
+    expect(await screen.findByText(title())).toBeTruthy();
+    const loads = () => server.requests.filter((r) => r.method === 'GET' && r.path === '/api/bookings');
+    expect(loads()).toHaveLength(1);
+    await act(async () => {
+      leave();
+    });
+    await waitFor(() => expect(loads()).toHaveLength(2));
+    expect(loads()[1].headers.authorization).toBe('Bearer ' + TOKEN);
+    expect(await screen.findByText('B 1234 XY')).toBeTruthy();
   });
 });
