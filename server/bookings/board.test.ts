@@ -31,17 +31,19 @@ describe('GET /api/bookings', () => {
       paidInWork: await booking({ queue_status: 'Sedang Dikerjakan', payment_status: 'Paid', created_at: day(50) }),
       finishedLately: await booking({ queue_status: 'Selesai', payment_status: 'Paid', created_at: day(40), updated_at: day(30) }),
       odd: await booking({ queue_status: 'selesai', payment_status: 'Paid', created_at: day(70), updated_at: day(70) }),
+      oddPayment: await booking({ queue_status: 'Selesai', payment_status: 'paid', created_at: day(65), updated_at: day(65) }),
     };
     const reply = await call(server, 'GET', '/api/bookings', { token: staff });
     expect(reply.status).toBe(200);
     expect(reply.body.map((b: { id: number }) => b.id)).toEqual([
       ids.odd,
+      ids.oddPayment,
       ids.finishedUnpaid,
       ids.paidInWork,
       ids.waiting, // same creation time as finishedLately: the lower id first
       ids.finishedLately,
     ]);
-    expect(reply.body[1]).toEqual({
+    expect(reply.body[2]).toEqual({
       id: ids.finishedUnpaid,
       plateNumber: 'B 1 AB',
       serviceName: 'Remap ECU Stage 1',

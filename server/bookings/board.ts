@@ -49,6 +49,8 @@ const RECORD_COLUMNS = [
 /**
  * The bookings on the board, oldest first: all work still open or unpaid, and the finished and
  * paid ones whose last change lies within `boardDays`, so the reply stays small over the years.
+ * "Not equal" is written as "below or above" so that every branch is a range of the index on
+ * (queue_status, payment_status, updated_at); only the years of finished, paid work are skipped.
  */
 export function listBoard(db: Kysely<Database>, now: Date, boardDays: number) {
   const since = new Date(now.getTime() - boardDays * DAY_MS).toISOString();
@@ -56,7 +58,13 @@ export function listBoard(db: Kysely<Database>, now: Date, boardDays: number) {
     .selectFrom('bookings')
     .select(RECORD_COLUMNS)
     .where((eb) =>
-      eb.or([eb('queue_status', '<>', FINAL_STAGE), eb('payment_status', '<>', PAID), eb('updated_at', '>=', since)]),
+      eb.or([
+        eb('queue_status', '<', FINAL_STAGE),
+        eb('queue_status', '>', FINAL_STAGE),
+        eb.and([eb('queue_status', '=', FINAL_STAGE), eb('payment_status', '<', PAID)]),
+        eb.and([eb('queue_status', '=', FINAL_STAGE), eb('payment_status', '>', PAID)]),
+        eb.and([eb('queue_status', '=', FINAL_STAGE), eb('payment_status', '=', PAID), eb('updated_at', '>=', since)]),
+      ]),
     )
     .orderBy('created_at')
     .orderBy('id')

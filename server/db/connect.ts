@@ -5,10 +5,12 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type 
 import pg from 'pg';
 import type { Database } from './schema';
 import * as m0001 from './migrations/0001_initial';
+import * as m0002 from './migrations/0002_board_and_paid_indexes';
 
 // Listed here rather than scanned from disk, so the set of migrations is fixed at build time.
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
+  '0002_board_and_paid_indexes': m0002,
 };
 
 const staticMigrations: MigrationProvider = {

@@ -91,6 +91,19 @@ describe('GET /api/owner/analytics', () => {
     ]);
   });
 
+  it('counts a renamed service once, under the name it was last booked with', async () => {
+    const s = await services();
+    await insertBooking(server.db, { ...s.remap, service_name: 'Remap ECU', phone: '0813 1111 2222' });
+    await insertBooking(server.db, { ...s.remap, phone: '0813 3333 4444' });
+    await insertBooking(server.db, { ...s.oil, phone: '0813 3333 4444' });
+    const reply = await call(server, 'GET', '/api/owner/analytics', { token: owner });
+    expect(reply.body.servicePopularity).toEqual([
+      { name: 'Remap ECU Stage 1', count: 2 },
+      { name: 'Ganti Oli Racing', count: 1 },
+    ]);
+    expect(reply.text).toContain('"repeatOrderRate":50.0,');
+  });
+
   it('answers an empty workshop with zeros and seven empty days', async () => {
     const reply = await call(server, 'GET', '/api/owner/analytics', { token: owner });
     expect(reply.text).toBe(

@@ -32,6 +32,13 @@ export function percentTenths(part: number, whole: number): number {
   return Math.floor((2000 * part + whole) / (2 * whole));
 }
 
+/** The service name snapshotted in each of the given bookings. */
+async function bookedNames(db: Kysely<Database>, bookingIds: number[]): Promise<Map<number, string>> {
+  if (bookingIds.length === 0) return new Map();
+  const rows = await db.selectFrom('bookings').select(['id', 'service_name']).where('id', 'in', bookingIds).execute();
+  return new Map(rows.map((row) => [row.id, row.service_name]));
+}
+
 export async function computeAnalytics(
   db: Kysely<Database>,
   timeZone: string,
@@ -72,17 +79,19 @@ export async function computeAnalytics(
       .select((eb) => ['paid_day', eb.fn.sum<number>('service_price').as('amount')])
       .groupBy('paid_day')
       .execute(),
+    // Counted from the service index alone; each service's name is read from its latest booking.
     db
       .selectFrom('bookings')
-      // The name as booked; a later rename of the service does not split its count.
-      .select((eb) => [eb.fn.max('service_name').as('name'), eb.fn.countAll<number>().as('count')])
+      .select((eb) => ['service_id', eb.fn.countAll<number>().as('count'), eb.fn.max('id').as('latest')])
       .groupBy('service_id')
       .execute(),
   ]);
 
+  const names = await bookedNames(db, popularity.map((row) => Number(row.latest)));
   const amountByDay = new Map(trend.map((row) => [row.paid_day, Number(row.amount)]));
   const ranked = popularity
-    .map((row) => ({ name: String(row.name), count: Number(row.count) }))
+    // The name as last booked, so a renamed service keeps one row under its newer name.
+    .map((row) => ({ name: names.get(Number(row.latest)) ?? '', count: Number(row.count) }))
     .sort((a, b) => b.count - a.count || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   const servicePopularity = ranked.slice(0, TOP_SERVICES);
   const rest = ranked.slice(TOP_SERVICES);
