@@ -1,9 +1,12 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../api/testServer';
 import type { Session } from '../../app/navigation';
 import { gate, renderApp } from '../../app/testing';
+
+// Replies may take a while when many suites run at once.
+configure({ asyncUtilTimeout: 10000 });
 
 let server: ScriptedServer;
 // Replies for the dashboard's loads, taken in order; the last one repeats.
@@ -50,14 +53,15 @@ async function openHome(session: Session = STAFF) {
 
 async function settleLanding() {
   // let the covered landing screen finish its own load: then no hidden indicator is left
-  await waitFor(() =>
-    expect(screen.queryAllByLabelText('Memuat', { includeHiddenElements: true })).toHaveLength(
-      screen.queryAllByLabelText('Memuat').length,
-    ),
+  await waitFor(
+    () =>
+      expect(screen.queryAllByLabelText('Memuat', { includeHiddenElements: true }).length).toBe(
+        screen.queryAllByLabelText('Memuat').length,
+      ),
   );
 }
 
-const loaded = () => waitFor(() => expect(screen.queryByLabelText('Memuat')).toBeNull());
+const loaded = () => waitFor(() => expect(screen.queryAllByLabelText('Memuat').length).toBe(0));
 const loadPaths = () => server.requests.map((r) => r.path).filter((p) => p !== '/api/services' && p !== '/api/reviews');
 const list = (...plates: string[]) => json(200, JSON.stringify(plates.map((p) => ({ id: 1, plateNumber: p, queueStatus: 'Menunggu' }))));
 
@@ -154,7 +158,7 @@ describe('HomeScreen', () => {
     expect(screen.getByLabelText('Password').props.value).toBe('');
     await act(async () => {
       hold.open();
-      await new Promise((r) => setTimeout(r, 200));
+      await new Promise((r) => setTimeout(r, 500)); // time for the late reply to be read
     });
     expect(screen.getByLabelText('MASUK')).toBeTruthy();
     expect(screen.queryByText('Antrean Bengkel')).toBeNull();

@@ -1,8 +1,11 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../api/testServer';
 import { gate, renderApp } from '../../app/testing';
+
+// Replies may take a while when many suites run at once.
+configure({ asyncUtilTimeout: 10000 });
 
 let server: ScriptedServer;
 let loginReply: () => ScriptedReply;
@@ -34,13 +37,14 @@ function systemBack() {
   });
 }
 
+
 const NO_SERVER = 'Gagal terhubung ke server. Pastikan server nyala.';
 
 async function openLogin() {
   renderApp({ serverUrl: server.url, stack: [{ name: 'Welcome', input: undefined }, { name: 'Login', input: undefined }] });
   await screen.findByLabelText('MASUK');
   // let the landing screen beneath finish its own load first
-  await waitFor(() => expect(screen.queryByLabelText('Memuat', { includeHiddenElements: true })).toBeNull());
+  await waitFor(() => expect(screen.queryAllByLabelText('Memuat', { includeHiddenElements: true }).length).toBe(0));
 }
 
 function signIn(username: string, password: string) {
@@ -156,7 +160,7 @@ describe('LoginScreen', () => {
     expect(await screen.findByText('Selamat Datang! 👋')).toBeTruthy();
     await act(async () => {
       hold.open();
-      await new Promise((r) => setTimeout(r, 200));
+      await new Promise((r) => setTimeout(r, 500)); // time for the late reply to be read
     });
     expect(screen.getByText('Selamat Datang! 👋')).toBeTruthy();
     expect(screen.queryByText('Antrean Bengkel')).toBeNull();

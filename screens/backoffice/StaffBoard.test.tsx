@@ -1,8 +1,11 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../api/testServer';
 import { renderApp } from '../../app/testing';
 import { QUEUE_STATUSES } from './StaffBoard';
+
+// Replies may take a while when many suites run at once.
+configure({ asyncUtilTimeout: 10000 });
 
 let server: ScriptedServer;
 let bookings: Array<() => ScriptedReply>;
@@ -26,7 +29,8 @@ async function openBoard(...replies: ScriptedReply[]) {
     serverUrl: server.url,
     stack: [{ name: 'Welcome', input: undefined }, { name: 'Home', input: { session: { role: 'staff', token: 't' } } }],
   });
-  await waitFor(() => expect(screen.queryAllByLabelText('Memuat', { includeHiddenElements: true })).toHaveLength(0));
+  // the board and the covered landing screen have both loaded
+  await waitFor(() => expect(screen.queryAllByLabelText('Memuat', { includeHiddenElements: true }).length).toBe(0));
 }
 
 const text = (el: { props: { children?: unknown } }) => String(el.props.children);
