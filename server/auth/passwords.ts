@@ -63,7 +63,11 @@ function parseHash(stored: string): ParsedHash | null {
 /** True when the password matches the stored hash; false for a mismatch or an unreadable hash. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parsed = parseHash(stored);
-  if (!parsed) return false;
+  if (!parsed) {
+    // Take as long as a real check, so a damaged row does not stand out by its quick refusal.
+    await verifyPassword(password, await dummyPasswordHash());
+    return false;
+  }
   const key = await derive(password, parsed.salt, parsed.key.length, parsed.params);
   return timingSafeEqual(key, parsed.key);
 }

@@ -28,7 +28,8 @@ export const ownerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, s
   });
 
   // Opened by the browser, which sends no Authorization header: the one-time token is the credential.
-  app.get<{ Params: { token: string } }>(`${REPORTS_PATH}:token`, async (request, reply) => {
+  // Its path holds that token, so the request log (which records paths) is kept for warnings only.
+  app.get<{ Params: { token: string } }>(`${REPORTS_PATH}:token`, { logLevel: 'warn' }, async (request, reply) => {
     const { token } = request.params;
     if (!TOKEN.test(token) || !(await claimReportLink(db, token, settings.now()))) throw linkGone();
     const day = dayIn(settings.timeZone, settings.now());
