@@ -21,3 +21,32 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export function futureDate(days: number): string {
   return new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
 }
+
+/** Books `count` services through the public API and marks every other one paid, as staff would. */
+export async function seedBookings(request: import('@playwright/test').APIRequestContext, count: number): Promise<void> {
+  const services = await (await request.get(baseUrl() + '/api/services')).json();
+  const login = await request.post(baseUrl() + '/api/login', { data: { username: 'staff', password: STAFF_PASSWORD } });
+  const { token } = await login.json();
+  const slots = ['09:00 - 11:00', '13:00 - 15:00', '15:00 - 17:00'];
+  for (let i = 0; i < count; i++) {
+    const reply = await request.post(baseUrl() + '/api/bookings', {
+      data: {
+        name: `Pelanggan ${i}`,
+        phone: `0812 5555 ${String(1000 + (i % 3)).padStart(4, '0')}`,
+        email: '',
+        plateNumber: `B ${7000 + i} SD`,
+        serviceId: services[i % services.length].id,
+        date: futureDate(60 + i),
+        timeSlot: slots[i % 3],
+        paymentMethod: 'Direct Transfer',
+      },
+    });
+    const booking = await reply.json();
+    if (i % 2 === 0) {
+      await request.post(`${baseUrl()}/api/bookings/${booking.id}/verify-payment`, {
+        data: { status: 'Paid' },
+        headers: { Authorization: `Bearer ${token}` },
+      });
+    }
+  }
+}
