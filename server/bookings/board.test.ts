@@ -35,6 +35,7 @@ describe('GET /api/bookings', () => {
     };
     const reply = await call(server, 'GET', '/api/bookings', { token: staff });
     expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(reply.body.map((b: { id: number }) => b.id)).toEqual([
       ids.odd,
       ids.oddPayment,

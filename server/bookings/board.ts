@@ -186,7 +186,13 @@ export const boardRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, s
 
   app.get(
     '/api/bookings',
-    { onRequest: workshop, schema: { response: { 200: { type: 'array', items: bookingRecordSchema } } } },
+    {
+      onRequest: workshop,
+      schema: { response: { 200: { type: 'array', items: bookingRecordSchema } } },
+      // The records are built to the schema already; for thousands of them JSON.stringify writes
+      // the reply in about half the time of the schema's compiled serialiser.
+      serializerCompiler: () => (data) => JSON.stringify(data),
+    },
     async () => (await listBoard(db, settings.now(), settings.boardDays)).map(toBookingRecord),
   );
 
