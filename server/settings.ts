@@ -16,6 +16,8 @@ export interface Settings {
   ownerPassword?: string;
   staffPassword?: string;
   corsOrigins: string[];
+  /** How long the catalogue reply is reused, in seconds; 0 reads it afresh every time. */
+  catalogueCacheSeconds: number;
   now: () => Date;
 }
 
@@ -75,6 +77,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ownerPassword: secret(env, 'KALVOR_OWNER_PASSWORD'),
     staffPassword: secret(env, 'KALVOR_STAFF_PASSWORD'),
     corsOrigins,
+    catalogueCacheSeconds: integer(env, 'KALVOR_CATALOGUE_CACHE_SECONDS', 1, 0, 3600),
     now: () => new Date(),
   };
 }

@@ -1,0 +1,87 @@
+// GET /api/services on the real server beside a bare node:http server sending the same bytes,
+// each loaded by autocannon from its own process on 127.0.0.1.
+//   npx tsx bench/services-vs-bare.ts
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+
+function waitForAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('no address within 60 s: ' + out)), 60_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /listening on (http:\/\/\S+)/.exec(out);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+  });
+}
+
+/** autocannon in a child process; resolves to its JSON summary. */
+export function autocannon(url: string, connections: number, seconds: number): Promise<{ rps: number; non2xx: number; p50: number; p99: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'autocannon'), ['-j', '-c', String(connections), '-d', String(seconds), url], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('exit', () => {
+      try {
+        const r = JSON.parse(out);
+        resolve({ rps: Math.round(r['2xx'] / r.duration), non2xx: r.non2xx, p50: r.latency.p50, p99: r.latency.p99 });
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
+}
+
+export async function servicesVersusBare(seconds = 10, connections = 50) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvor-bench-'));
+  const children: ChildProcess[] = [];
+  try {
+    const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'start'], {
+      cwd: ROOT,
+      env: { ...process.env, KALVOR_DATABASE: path.join(dir, 'kalvor.db'), KALVOR_PORT: '0', KALVOR_LOG_LEVEL: 'warn', KALVOR_WEB_ROOT: dir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    children.push(server);
+    const serverUrl = (await waitForAddress(server)) + '/api/services';
+    const reply = await fetch(serverUrl);
+    const body = Buffer.from(await reply.arrayBuffer());
+    const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-http.ts', body.toString('base64'), reply.headers.get('content-type') ?? ''], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    children.push(bare);
+    const bareUrl = await waitForAddress(bare);
+    await autocannon(serverUrl, connections, 2); // warm-up
+    const ours = await autocannon(serverUrl, connections, seconds);
+    const plain = await autocannon(bareUrl, connections, seconds);
+    return { servicesRps: ours.rps, bareRps: plain.rps, share: ours.rps / plain.rps, non2xx: ours.non2xx, bytes: body.length };
+  } finally {
+    for (const c of children) c.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  servicesVersusBare().then(
+    (r) =>
+      console.log(
+        `GET /api/services (${r.bytes} bytes): ${r.servicesRps} replies/s; bare node:http ${r.bareRps}/s; ` +
+          `share ${(r.share * 100).toFixed(0)}% (target >= 50%), non-2xx ${r.non2xx}`,
+      ),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
