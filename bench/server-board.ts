@@ -166,7 +166,14 @@ function startServer(seeded: Seeded, logLevel: 'warn' | 'info'): Promise<ServerP
   });
 }
 
-function autocannon(url: string, token: string, connections: number, seconds: number): Promise<Record<string, any>> {
+interface AutocannonResult {
+  requests: { average: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+}
+
+function autocannon(url: string, token: string, connections: number, seconds: number): Promise<AutocannonResult> {
   const bin = path.join(ROOT, 'node_modules', '.bin', 'autocannon');
   const child = spawn(bin, ['-c', String(connections), '-d', String(seconds), '-j', '-H', `authorization=Bearer ${token}`, url], {
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -137,7 +137,6 @@ async function readNewPassword(io: CliIo): Promise<string> {
 function checkName(raw: string | undefined): string {
   const name = (raw ?? '').trim();
   if (name === '') throw usage('A display name is needed: --name "<display name>".');
-  // eslint-disable-next-line no-control-regex
   if (name.length > MAX_NAME_LENGTH || /[\u0000-\u001f\u007f]/.test(name)) {
     throw new CliError(`The display name must be one line of at most ${MAX_NAME_LENGTH} characters.`);
   }

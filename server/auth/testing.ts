@@ -132,6 +132,8 @@ export async function insertBooking(
   return row.id;
 }
 
+// Tests read decoded replies member by member, as the app does.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Reply = { status: number; headers: Headers; text: string; body: any };
 
 export async function call(

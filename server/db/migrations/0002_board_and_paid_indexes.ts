@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 // the board finds recently changed finished-and-paid work by (stage, payment, last change), and the
 // paid totals are summed from the index alone.
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createIndex('bookings_stage_payment_updated')
     .on('bookings')
@@ -17,7 +17,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('bookings_payment_amounts').ifExists().execute();
   await db.schema.dropIndex('bookings_stage_payment_updated').ifExists().execute();
 }
