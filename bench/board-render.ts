@@ -123,7 +123,7 @@ function chromiumPath(): string {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function main() {
+export async function boardRender(): Promise<{ ms50: number; ms5000: number; ratio: number }> {
   const web = webRoot();
   const state = { bookings: '[]' };
   const { server, url } = await startServer(web.dir, state);
@@ -152,6 +152,7 @@ async function main() {
     }
     const ratio = results[5000] / results[50];
     console.log(`5,000 vs 50: ${ratio.toFixed(2)}x (target: at most 3x) ${ratio <= 3 ? 'met' : 'NOT met'}`);
+    return { ms50: results[50], ms5000: results[5000], ratio };
   } finally {
     await browser.close();
     server.close();
@@ -159,7 +160,9 @@ async function main() {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+if (require.main === module) {
+  boardRender().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

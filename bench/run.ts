@@ -1,0 +1,94 @@
+// `npm run bench`: every benchmark, then one table of the figures beside their targets.
+// Each benchmark starts what it measures itself (server processes, Chromium) on 127.0.0.1.
+import os from 'node:os';
+
+import { boardRender } from './board-render';
+import { webBundleSize } from './bundle-size';
+import { benchJsonDecode } from './json-decode';
+import { analyticsServerTime, boardThroughput } from './server-board';
+import { runServerThroughput } from './server-throughput';
+import { servicesVersusBare } from './services-vs-bare';
+
+type Row = [benchmark: string, figure: string, target: string];
+
+const rows: Row[] = [];
+const fmt = (n: number, digits = 1) => n.toFixed(digits);
+
+async function step(name: string, run: () => Promise<void> | void): Promise<void> {
+  process.stderr.write(`… ${name}\n`);
+  try {
+    await run();
+  } catch (error) {
+    rows.push([name, `failed: ${error instanceof Error ? error.message : String(error)}`, '']);
+  }
+}
+
+type MixedLoad = { runMixedLoad(o: { database: string }): Promise<{ p50: number; p99: number; rps: number; non2xx: number }> };
+
+async function mixedLoad(database: 'sqlite' | 'postgres') {
+  // Loaded lazily: the PostgreSQL run needs a local PostgreSQL installation.
+  const module = './mixed-load';
+  const { runMixedLoad } = (await import(module)) as MixedLoad;
+  return runMixedLoad({ database });
+}
+
+async function main() {
+  await step('JSON decode, 5,000 bookings', () => {
+    const r = benchJsonDecode();
+    rows.push([
+      `JSON decode, 5,000 bookings (${fmt(r.bytes / 1e6, 2)} MB)`,
+      `decoder ${fmt(r.decoderMs)} ms, JSON.parse ${fmt(r.jsonParseMs)} ms, ratio ${fmt(r.ratio, 2)}`,
+      'ratio <= 2.5',
+    ]);
+  });
+  await step('web bundle', () => {
+    const r = webBundleSize();
+    rows.push(['web JavaScript, gzipped', `${fmt(r.gzipBytes / 1024, 0)} KiB (${fmt(r.rawBytes / 1024, 0)} KiB raw)`, '<= 450 KB']);
+  });
+  await step('server throughput', async () => {
+    const r = await runServerThroughput();
+    rows.push(['POST /api/bookings, 50 connections, synchronous=FULL', `${r.bookingsAcceptedPerSec} accepted/s (non-2xx ${r.non2xx})`, '>= 1,000/s']);
+    rows.push(['GET /api/services, same run', `${r.servicesRps} replies/s`, '']);
+  });
+  await step('services vs bare node:http', async () => {
+    const r = await servicesVersusBare();
+    rows.push(['GET /api/services vs bare node:http, same bytes', `${r.servicesRps}/s vs ${r.bareRps}/s (${fmt(r.share * 100, 0)}%)`, '>= 50%']);
+  });
+  await step('board reply', async () => {
+    const r = await boardThroughput(10_000, 'history');
+    rows.push([`GET /api/bookings, 10,000 bookings (${r.onBoard} on the board)`, `${fmt(r.repliesPerSecond)} replies/s, p50 ${r.latencyP50Ms} ms`, '']);
+    const all = await boardThroughput(10_000, 'board');
+    rows.push([`GET /api/bookings, 10,000 bookings all on the board`, `${fmt(all.repliesPerSecond)} replies/s, p50 ${all.latencyP50Ms} ms`, '']);
+  });
+  await step('analytics', async () => {
+    for (const count of [10_000, 100_000]) {
+      const r = await analyticsServerTime(count);
+      rows.push([`GET /api/owner/analytics, ${count.toLocaleString('en-US')} bookings`, `median server time ${fmt(r.medianServerMs)} ms`, '< 50 ms at 100,000']);
+    }
+  });
+  await step('board render', async () => {
+    const r = await boardRender();
+    rows.push(['board drawn after the Bookings reply (Chromium)', `50: ${fmt(r.ms50)} ms, 5,000: ${fmt(r.ms5000)} ms (${fmt(r.ratio, 2)}x)`, '5,000 <= 3x 50']);
+  });
+  for (const database of ['sqlite', 'postgres'] as const) {
+    await step(`mixed load on ${database}`, async () => {
+      const r = await mixedLoad(database);
+      rows.push([`mixed load on ${database === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`, `p50 ${fmt(r.p50)} ms, p99 ${fmt(r.p99)} ms, ${fmt(r.rps, 0)} req/s, non-2xx ${r.non2xx}`, '']);
+    });
+  }
+
+  const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length), ['benchmark', 'figure', 'target'][i].length));
+  const line = (r: readonly string[]) => '| ' + r.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
+  console.log(`\nKalvor Mobile benchmarks: ${os.cpus().length} x ${os.cpus()[0]?.model ?? 'cpu'}, node ${process.version}\n`);
+  console.log(line(['benchmark', 'figure', 'target']));
+  console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
+  for (const r of rows) console.log(line(r));
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
