@@ -2,9 +2,19 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { backupDatabase } from './backup';
 import { startServer } from './start';
-import { bookingBody, postJson, tempDir, testSettings } from './test-support';
+import { bookingBody, describeSqliteOnly, postJson, tempDir, testSettings } from './test-support';
 
 describe('backupDatabase', () => {
+  it.each([
+    ['a PostgreSQL database', 'postgres://kalvor@localhost/kalvor', /pg_dump/],
+    ['an in-memory database', ':memory:', /in-memory/],
+    ['a missing file', path.join(tempDir(), 'missing.db'), /not found/],
+  ])('refuses %s', async (_case, database, message) => {
+    await expect(backupDatabase(database, path.join(tempDir(), 'b.db'))).rejects.toThrow(message);
+  });
+});
+
+describeSqliteOnly('backupDatabase on a live server', 'the online backup copies a SQLite file', () => {
   it('copies the live database, committed bookings included, while the server runs', async () => {
     const settings = testSettings({ port: 0 });
     const server = await startServer(settings, { log: () => undefined });
@@ -29,14 +39,6 @@ describe('backupDatabase', () => {
     } finally {
       await server.close();
     }
-  });
-
-  it.each([
-    ['a PostgreSQL database', 'postgres://kalvor@localhost/kalvor', /pg_dump/],
-    ['an in-memory database', ':memory:', /in-memory/],
-    ['a missing file', path.join(tempDir(), 'missing.db'), /not found/],
-  ])('refuses %s', async (_case, database, message) => {
-    await expect(backupDatabase(database, path.join(tempDir(), 'b.db'))).rejects.toThrow(message);
   });
 
   it('refuses to overwrite the database with itself', async () => {

@@ -1,7 +1,17 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { bookingBody, call, postJson, REPO_ROOT, startChildServer, tempDir } from './test-support';
+import { openDatabase } from './db/connect';
+import {
+  bookingBody,
+  call,
+  describeSqliteOnly,
+  postJson,
+  REPO_ROOT,
+  startChildServer,
+  tempDir,
+  testDatabase,
+} from './test-support';
 
 jest.setTimeout(60_000);
 
@@ -20,7 +30,7 @@ function runCli(args: string[], env: Record<string, string>): Promise<{ code: nu
 
 describe('server/main.ts start', () => {
   it('keeps every answered booking when the process is killed right after the replies', async () => {
-    const database = path.join(tempDir(), 'kalvor.db');
+    const database = testDatabase();
     const env = { KALVOR_DATABASE: database, KALVOR_BOOKINGS_PER_MINUTE: '0', KALVOR_SLOT_CAPACITY: '100' };
     const first = await startChildServer(env);
 
@@ -41,15 +51,12 @@ describe('server/main.ts start', () => {
     const second = await startChildServer(env);
     try {
       expect((await call(`${second.address}/healthz`)).json()).toEqual({ status: 'ok' });
-      const sqlite = new SQLite(database, { readonly: true });
+      const db = await openDatabase(database);
       try {
-        const ids = sqlite
-          .prepare('select id from bookings')
-          .all()
-          .map((r) => (r as { id: number }).id);
+        const ids = (await db.selectFrom('bookings').select('id').execute()).map((r) => r.id);
         expect(ids.sort((a, b) => a - b)).toEqual([...accepted].sort((a, b) => a - b));
       } finally {
-        sqlite.close();
+        await db.destroy();
       }
     } finally {
       second.child.kill('SIGTERM');
@@ -58,8 +65,7 @@ describe('server/main.ts start', () => {
   });
 
   it.each(['SIGTERM', 'SIGINT'] as const)('stops cleanly with exit code 0 on %s', async (signal) => {
-    const database = path.join(tempDir(), 'kalvor.db');
-    const server = await startChildServer({ KALVOR_DATABASE: database });
+    const server = await startChildServer({ KALVOR_DATABASE: testDatabase() });
     expect((await call(`${server.address}/api/services`)).status).toBe(200);
     server.child.kill(signal);
     expect(await server.exited).toBe(0);
@@ -67,7 +73,7 @@ describe('server/main.ts start', () => {
   });
 
   it('prints the real address when asked for port 0', async () => {
-    const server = await startChildServer({ KALVOR_DATABASE: path.join(tempDir(), 'kalvor.db') });
+    const server = await startChildServer({ KALVOR_DATABASE: testDatabase() });
     try {
       expect(server.output()).toMatch(/^Kalvor Mobile server listening on http:\/\/127\.0\.0\.1:[1-9]\d*$/m);
     } finally {
@@ -94,7 +100,9 @@ describe('server/main.ts backup', () => {
     expect(result.code).toBe(1);
     expect(result.output).toContain('pg_dump');
   });
+});
 
+describeSqliteOnly('server/main.ts backup of a running server', 'the online backup copies a SQLite file', () => {
   it('copies a running server database', async () => {
     const database = path.join(tempDir(), 'kalvor.db');
     const server = await startChildServer({ KALVOR_DATABASE: database });

@@ -1,5 +1,5 @@
 // Helpers shared by the server's tests.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,12 +17,57 @@ export function tempDir(prefix = 'kalvor-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-/** Settings for a test: silent, a fresh database file, no web build, no rate limit unless asked. */
+/**
+ * A postgres:// URL of a server where the test user may CREATE DATABASE: when set, every test
+ * database is a fresh PostgreSQL database on it instead of a SQLite file, so the same tests run there.
+ */
+const TEST_SERVER_URL = process.env.KALVOR_TEST_DATABASE ?? '';
+export const onPostgres = TEST_SERVER_URL !== '';
+
+/** `describe`, skipped on PostgreSQL runs; the title says why the block needs SQLite. */
+export function describeSqliteOnly(title: string, reason: string, body: () => void): void {
+  (onPostgres ? describe.skip : describe)(`${title} (SQLite only: ${reason})`, body);
+}
+
+declare global {
+  // Filled here, dropped by jest.server-env.js when the test file ends.
+  var __kalvorTestDatabases: string[] | undefined;
+}
+
+/**
+ * A fresh, empty database: a temp SQLite file, or on PostgreSQL runs a new database
+ * kalvor_t_<random> on the KALVOR_TEST_DATABASE server. Made synchronously (in a child process)
+ * so that settings stay a plain object; a server that cannot be reached fails the test.
+ */
+export function testDatabase(): string {
+  if (!onPostgres) return path.join(tempDir(), 'kalvor.db');
+  let url: string;
+  try {
+    url = execFileSync(process.execPath, [path.join(REPO_ROOT, 'scripts/pg-database.mjs'), 'create', TEST_SERVER_URL], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+      timeout: 30_000,
+    }).trim();
+  } catch (error) {
+    const stderr = (error as { stderr?: string }).stderr?.trim();
+    throw new Error(`KALVOR_TEST_DATABASE: no test database: ${stderr || (error as Error).message}`);
+  }
+  globalThis.__kalvorTestDatabases?.push(url);
+  return url;
+}
+
+/** Removes a SQLite test database's folder; PostgreSQL test databases are dropped after the file. */
+export function discardTestDatabase(database: string): void {
+  if (onPostgres || database === ':memory:') return;
+  fs.rmSync(path.dirname(database), { recursive: true, force: true });
+}
+
+/** Settings for a test: silent, a fresh database, no web build, no rate limit unless asked. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dir = tempDir();
   return {
     ...loadSettings({}),
-    database: path.join(dir, 'kalvor.db'),
+    database: overrides.database ?? testDatabase(),
     webRoot: path.join(dir, 'no-web-build'),
     logLevel: 'silent',
     bookingsPerMinute: 0,
@@ -64,7 +109,8 @@ export interface TestServer {
 }
 
 /**
- * An in-process server on 127.0.0.1 (port 0) over a migrated, seeded in-memory database.
+ * An in-process server on 127.0.0.1 (port 0) over a migrated, seeded database: in memory on
+ * SQLite, a fresh database on PostgreSQL runs.
  * `extend` can add routes before it starts listening.
  * (app.inject is not used: its cookie dependency is ESM-only, which jest cannot load.)
  */
@@ -72,7 +118,8 @@ export async function startTestServer(
   overrides: Partial<Settings> = {},
   extend?: (app: FastifyInstance) => void,
 ): Promise<TestServer> {
-  const settings = testSettings({ database: ':memory:', ...overrides });
+  const database = overrides.database ?? (onPostgres ? testDatabase() : ':memory:');
+  const settings = testSettings({ ...overrides, database });
   const db = await openDatabase(settings.database);
   await migrateToLatest(db);
   await seedCatalogue(db, settings.now());

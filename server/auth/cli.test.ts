@@ -4,26 +4,24 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { migrateToLatest, openDatabase } from '../db/connect';
 import type { Database } from '../db/schema';
-import { REPO_ROOT, startChildServer, tempDir, testSettings } from '../test-support';
+import { discardTestDatabase, REPO_ROOT, startChildServer, tempDir, testDatabase, testSettings } from '../test-support';
 import { ensureInitialUsers } from './initial-users';
 import { verifyPassword } from './passwords';
 import { createSession } from './sessions';
 
 jest.setTimeout(60_000);
 
-let dir: string;
 let database: string;
 let db: Kysely<Database>;
 
 beforeAll(async () => {
-  dir = tempDir();
-  database = path.join(dir, 'kalvor.db');
+  database = testDatabase();
   db = await openDatabase(database);
   await migrateToLatest(db);
 });
 afterAll(async () => {
   await db.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
+  discardTestDatabase(database);
 });
 
 type Run = { code: number | null; stdout: string; stderr: string };
@@ -124,7 +122,7 @@ describe('the first accounts', () => {
   it('get generated passwords, printed by the first start only', async () => {
     const firstDir = tempDir();
     const env = {
-      KALVOR_DATABASE: path.join(firstDir, 'kalvor.db'),
+      KALVOR_DATABASE: testDatabase(),
       KALVOR_WEB_ROOT: path.join(firstDir, 'none'),
       KALVOR_OWNER_PASSWORD: '',
       KALVOR_STAFF_PASSWORD: '',
@@ -165,7 +163,7 @@ describe('the first accounts', () => {
     await ensureInitialUsers(fresh, settings, { log: (...args) => lines.push(args.join(' ')) });
     const rows = await fresh.selectFrom('users').selectAll().orderBy('username').execute();
     await fresh.destroy();
-    fs.rmSync(path.dirname(settings.database), { recursive: true, force: true });
+    discardTestDatabase(settings.database);
 
     const output = lines.join('\n');
     expect(output).not.toContain('pemilik-dari-env');

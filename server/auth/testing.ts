@@ -1,7 +1,5 @@
 // Helpers for the tests of the signed-in routes: a real server on 127.0.0.1 with a clock the test
 // moves, users and sessions made directly in its database, bookings inserted as rows.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildServer } from '../app';
@@ -9,7 +7,7 @@ import { phoneKey } from '../bookings/phone';
 import { migrateToLatest, openDatabase } from '../db/connect';
 import type { Database, NewBooking } from '../db/schema';
 import type { Settings } from '../settings';
-import { testSettings } from '../test-support';
+import { discardTestDatabase, testSettings } from '../test-support';
 import { createSession } from './sessions';
 import type { Role } from './users';
 
@@ -49,7 +47,7 @@ export async function startTestServer(start = '2030-03-10T03:00:00.000Z', overri
     close: async () => {
       await app.close();
       await db.destroy();
-      fs.rmSync(path.dirname(settings.database), { recursive: true, force: true });
+      discardTestDatabase(settings.database);
     },
   };
 }

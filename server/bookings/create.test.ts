@@ -5,7 +5,7 @@ import type { Database } from '../db/schema';
 import type { HttpError } from '../errors';
 import { startServer, type RunningServer } from '../start';
 import { BookingWriter, validateBooking, type NewBookingBody } from './create';
-import { bookingBody, call, postJson, startTestServer, testSettings, type TestServer } from '../test-support';
+import { bookingBody, call, postJson, startTestServer, testDatabase, testSettings, type TestServer } from '../test-support';
 
 // 18:30 UTC on 10 March is already 11 March in Jakarta: "today" is 2030-03-11 there.
 const NOW = new Date('2030-03-10T18:30:00Z');
@@ -181,12 +181,37 @@ describe('slot capacity', () => {
 describe('BookingWriter', () => {
   let db: Kysely<Database>;
   beforeAll(async () => {
-    db = await openDatabase(':memory:');
+    db = await openDatabase(testDatabase());
     await migrateToLatest(db);
     await seedCatalogue(db, NOW);
-    // A fault that strikes one booking only, the way a broken row or constraint would.
-    await sql`create trigger refuse_one before insert on bookings when new.name = 'Rusak'
-              begin select raise(abort, 'simulated fault'); end`.execute(db);
+    // A fault that strikes one booking only, the way a broken row or constraint would: a second
+    // booking of plate RUSAK breaks a unique index (and on PostgreSQL aborts the shared transaction).
+    await db.schema
+      .createIndex('one_rusak')
+      .on('bookings')
+      .column('plate_number')
+      .unique()
+      .where(sql.ref('plate_number'), '=', 'RUSAK')
+      .execute();
+    await db
+      .insertInto('bookings')
+      .values({
+        name: 'Rusak',
+        phone: '0812',
+        phone_key: '0812',
+        email: '',
+        plate_number: 'RUSAK',
+        service_id: 1,
+        service_name: 'x',
+        service_price: 1,
+        service_cost: 0,
+        date: '2030-01-01',
+        time_slot: '09:00 - 11:00',
+        payment_method: 'Direct Transfer',
+        created_at: NOW.toISOString(),
+        updated_at: NOW.toISOString(),
+      })
+      .execute();
   });
   afterAll(() => db.destroy());
 
@@ -211,7 +236,9 @@ describe('BookingWriter', () => {
     const writer = new BookingWriter(db, 1000);
     const date = '2030-09-09';
     const names = Array.from({ length: 12 }, (_, i) => (i === 5 ? 'Rusak' : `Pelanggan ${i}`));
-    const results = await Promise.allSettled(names.map((name) => writer.create(valid({ name, date }), NOW)));
+    const results = await Promise.allSettled(
+      names.map((name) => writer.create(valid({ name, date, plateNumber: name === 'Rusak' ? 'RUSAK' : 'B 1 AB' }), NOW)),
+    );
     expect(results.map((r) => r.status)).toEqual(names.map((n) => (n === 'Rusak' ? 'rejected' : 'fulfilled')));
 
     const stored = await db.selectFrom('bookings').select('name').where('date', '=', date).execute();
