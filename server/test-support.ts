@@ -29,6 +29,11 @@ export function describeSqliteOnly(title: string, reason: string, body: () => vo
   (onPostgres ? describe.skip : describe)(`${title} (SQLite only: ${reason})`, body);
 }
 
+/** `describe`, skipped on SQLite runs; the title says why the block needs PostgreSQL. */
+export function describePostgresOnly(title: string, reason: string, body: () => void): void {
+  (onPostgres ? describe : describe.skip)(`${title} (PostgreSQL only: ${reason})`, body);
+}
+
 declare global {
   // Filled here, dropped by jest.server-env.js when the test file ends.
   var __kalvorTestDatabases: string[] | undefined;

@@ -51,13 +51,15 @@ it('refuses an unknown name and a wrong password with the same reply, after a fu
   const unknown = await login('tidak-ada', PASSWORD);
   const wrong = await login('budi', 'salah-sekali');
   const wrongCase = await login('Budi', PASSWORD);
-  for (const reply of [unknown, wrong, wrongCase]) {
+  // No stored name can hold a NUL character (PostgreSQL text cannot).
+  const withNul = await login('bu\u0000di', PASSWORD);
+  for (const reply of [unknown, wrong, wrongCase, withNul]) {
     expect(reply.status).toBe(401);
     expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(reply.text).toBe(JSON.stringify(REFUSAL));
   }
   // The unknown name was checked against the stand-in hash, so it costs as much as a real one.
-  expect(verify).toHaveBeenCalledTimes(3);
+  expect(verify).toHaveBeenCalledTimes(4);
   expect(verify.mock.calls[0][1]).toBe(await passwords.dummyPasswordHash());
   verify.mockRestore();
 });

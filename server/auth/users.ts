@@ -9,7 +9,9 @@ export type UserSummary = Pick<UserRow, 'id' | 'username' | 'name' | 'role'>;
 // Letters, digits and . _ -, so a name is easy to type and cannot be mistaken for an option.
 export const USERNAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 
-export function findUserByUsername(db: Kysely<Database>, username: string): Promise<UserRow | undefined> {
+export async function findUserByUsername(db: Kysely<Database>, username: string): Promise<UserRow | undefined> {
+  // No stored name breaks the pattern; other text (a NUL, which PostgreSQL refuses) is not asked for.
+  if (!USERNAME_PATTERN.test(username)) return undefined;
   return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
 }
 

@@ -111,7 +111,8 @@ describe('updates', () => {
     expect(await events(id)).toEqual([]);
   });
 
-  it.each(['0', '-1', 'abc', '1.5', '01', '1e3', '424242', '99999999999999999999'])(
+  // 2147483648 and up lie beyond a PostgreSQL integer id.
+  it.each(['0', '-1', 'abc', '1.5', '01', '1e3', '424242', '2147483648', '999999999999999', '99999999999999999999'])(
     'id %s names no booking -> 404 for every action',
     async (text) => {
       for (const [path, body] of [

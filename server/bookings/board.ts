@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { RouteOptions } from '../app';
 import { requireRole, signedInUser } from '../auth/guard';
 import { dayIn } from '../clock';
-import type { BookingRow, Database } from '../db/schema';
+import { MAX_ID, type BookingRow, type Database } from '../db/schema';
 import { HttpError } from '../errors';
 import { bookingRecordSchema, toBookingRecord } from './record';
 
@@ -141,7 +141,7 @@ const notFound = () => new HttpError(404, 'not_found', 'Booking tidak ditemukan.
 
 /** Path ids are decimal integers from 1 up; anything else names no booking. */
 function bookingId(text: string): number {
-  if (!/^[1-9]\d{0,14}$/.test(text)) throw notFound();
+  if (!/^[1-9]\d{0,14}$/.test(text) || Number(text) > MAX_ID) throw notFound();
   return Number(text);
 }
 

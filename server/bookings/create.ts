@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { RouteOptions } from '../app';
 import { isCalendarDate, todayIn } from '../clock';
-import type { BookingRow, Database, ServiceRow } from '../db/schema';
+import { MAX_ID, type BookingRow, type Database, type ServiceRow } from '../db/schema';
 import { HttpError, invalidField } from '../errors';
 import { isPlausiblePhone, phoneKey } from './phone';
 import { bookingRecordSchema, toBookingRecord } from './record';
@@ -71,12 +71,8 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 function parseServiceId(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) {
-    const id = Number(value);
-    return id > 0 ? id : null;
-  }
-  return null;
+  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
+  return Number.isInteger(id) && id > 0 && id <= MAX_ID ? id : null;
 }
 
 /** Checks a New booking body against the workshop's rules; throws the first refusal. */
@@ -89,7 +85,7 @@ export function validateBooking(body: NewBookingBody, today: string): ValidBooki
   if (phone.length > LIMITS.phone || !isPlausiblePhone(phone)) throw invalidField('phone', MESSAGES.phone);
 
   const email = body.email.trim();
-  if (email !== '' && (email.length > LIMITS.email || !EMAIL.test(email))) {
+  if (email !== '' && (email.length > LIMITS.email || !EMAIL.test(email) || CONTROL.test(email))) {
     throw invalidField('email', MESSAGES.email);
   }
 

@@ -48,6 +48,9 @@ const pgTypes = {
 export async function openDatabase(url: string): Promise<Kysely<Database>> {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, types: pgTypes as pg.CustomTypesConfig });
+    // An idle connection ended by the server (a restart, an administrator) arrives as an error event,
+    // which would end the process unhandled. The pool drops that connection and opens a new one when needed.
+    pool.on('error', () => undefined);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const sqlite = openSqlite(url);

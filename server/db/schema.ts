@@ -3,6 +3,12 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 // Column names are snake_case as stored; booleans are 0/1 integers, times ISO-8601 UTC text,
 // days 'YYYY-MM-DD', money whole rupiah.
 
+/**
+ * The largest id: ids are 32-bit integers on PostgreSQL, which refuses a larger number in a query
+ * on an id, so a larger id from outside names no row and is never sent to the database.
+ */
+export const MAX_ID = 2_147_483_647;
+
 export interface ServicesTable {
   id: Generated<number>;
   name: string;

@@ -1,0 +1,59 @@
+import { sql, type Kysely } from 'kysely';
+import { describePostgresOnly, testDatabase } from '../test-support';
+import { migrateToLatest, openDatabase } from './connect';
+import type { Database } from './schema';
+
+describe('openDatabase and the first migrations', () => {
+  let db: Kysely<Database>;
+  beforeAll(async () => {
+    db = await openDatabase(testDatabase());
+    await migrateToLatest(db);
+  });
+  afterAll(() => db.destroy());
+
+  it('generates ids, and counts and sums arrive as numbers', async () => {
+    const ids: number[] = [];
+    for (const rating of [5, 4, 1]) {
+      const row = await db
+        .insertInto('reviews')
+        .values({ customer_name: 'Ani', rating, body: '', review_date: '2030-01-01' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    expect(ids[1]).toBeGreaterThan(ids[0]);
+    expect(ids[2]).toBeGreaterThan(ids[1]);
+
+    const totals = await db
+      .selectFrom('reviews')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('rating').as('sum'), eb.fn.max('id').as('top')])
+      .executeTakeFirstOrThrow();
+    expect(totals).toEqual({ n: 3, sum: 10, top: ids[2] });
+  });
+
+  it('migrates an already migrated database without change', async () => {
+    await expect(migrateToLatest(db)).resolves.toBeUndefined();
+  });
+});
+
+describePostgresOnly('a PostgreSQL connection pool', 'it ends server connections with PostgreSQL commands', () => {
+  it('carries on when the database server ends an idle connection', async () => {
+    const url = testDatabase();
+    const db = await openDatabase(url);
+    const admin = await openDatabase(url);
+    try {
+      await migrateToLatest(db);
+      await sql`select 1`.execute(db);
+      // The way a restart or an administrator ends it: the pool's idle client gets an error event.
+      const ended = await sql<{ ended: boolean }>`
+        select pg_terminate_backend(pid) as ended from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid()`.execute(admin);
+      expect(ended.rows.map((r) => r.ended)).toContain(true);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await db.selectFrom('users').select('id').execute()).toEqual([]);
+    } finally {
+      await admin.destroy();
+      await db.destroy();
+    }
+  });
+});
