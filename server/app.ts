@@ -8,7 +8,8 @@ import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { Database } from './db/schema';
 import type { Settings } from './settings';
-import { registerErrorHandlers } from './errors';
+import { clientErrorHandler, frameworkErrorHandler, refuseExpectation, registerErrorHandlers } from './errors';
+import { serializeRequest } from './logging';
 import { registerSecurityHeaders } from './security-headers';
 import { catalogueRoutes } from './catalogue/routes';
 import { createBookingRoutes } from './bookings/create';
@@ -35,11 +36,15 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
     logger: {
       level: settings.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
+      serializers: { req: serializeRequest },
     },
     bodyLimit: BODY_LIMIT,
     // Idle keep-alive sockets must not hold a graceful stop open.
     forceCloseConnections: 'idle',
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
   });
+  app.server.on('checkExpectation', refuseExpectation);
   app.decorate('db', db);
   app.decorate('settings', settings);
 

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SECURITY_HEADERS } from './security-headers';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -124,4 +127,62 @@ export function registerErrorHandlers(app: FastifyInstance, webRoot: string | nu
     }
     return reply.code(404).type('application/json; charset=utf-8').send(NOT_FOUND);
   });
+}
+
+const BAD_PATH: ErrorBody = { error: 'bad_request', message: 'Alamat permintaan tidak valid.' };
+
+/**
+ * Refusals fastify makes before routing (a path that does not decode, a path parameter over the
+ * length limit), which no hook of ours sees: the same error body and headers as every other reply.
+ */
+export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const [status, body] =
+    error.code === 'FST_ERR_BAD_URL'
+      ? [400, BAD_PATH]
+      : error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? [404, NOT_FOUND]
+        : [500, { error: 'internal_error', message: 'Internal server error' }];
+  return reply.code(status).headers(SECURITY_HEADERS).type('application/json; charset=utf-8').send(body);
+}
+
+function errorHeaders(text: string): Record<string, string> {
+  return {
+    ...SECURITY_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(text)),
+    connection: 'close',
+  };
+}
+
+/**
+ * An Expect header other than 100-continue, which Node refuses before fastify sees the request
+ * (without a listener it sends a bare 417): the same refusal, in our error body.
+ */
+export function refuseExpectation(_request: IncomingMessage, response: ServerResponse): void {
+  const text = JSON.stringify({ error: 'expectation_failed', message: 'Header Expect tidak didukung.' });
+  response.writeHead(417, errorHeaders(text));
+  response.end(text);
+}
+
+const CLIENT_ERRORS: Record<string, [number, ErrorBody]> = {
+  HPE_HEADER_OVERFLOW: [431, { error: 'headers_too_large', message: 'Kepala permintaan terlalu besar.' }],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, { error: 'timeout', message: 'Permintaan tidak selesai dikirim tepat waktu.' }],
+};
+const MALFORMED: [number, ErrorBody] = [400, { error: 'bad_request', message: 'Permintaan HTTP tidak valid.' }];
+
+/**
+ * A request the HTTP parser cannot read never reaches fastify; it is answered on the socket, in
+ * our error body with our headers, and the connection is closed.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  // A reply already under way on this connection must not be cut into.
+  const replying = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
+  if (socket.writable && !replying) {
+    const [status, body] = CLIENT_ERRORS[error.code ?? ''] ?? MALFORMED;
+    const text = JSON.stringify(body);
+    const head = Object.entries(errorHeaders(text)).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${text}`);
+  }
+  socket.destroy(error);
 }
