@@ -45,6 +45,17 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
     clientErrorHandler,
   });
   app.server.on('checkExpectation', refuseExpectation);
+  // A reply sent while the server stops closes its connection: kept alive, it would hold the stop
+  // open until the client or the keep-alive timeout ended it.
+  let stopping = false;
+  app.addHook('preClose', (done) => {
+    stopping = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (stopping) reply.header('connection', 'close');
+    done(null, payload);
+  });
   app.decorate('db', db);
   app.decorate('settings', settings);
 

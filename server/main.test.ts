@@ -1,4 +1,7 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { openDatabase } from './db/connect';
@@ -6,6 +9,7 @@ import {
   bookingBody,
   call,
   describeSqliteOnly,
+  onPostgres,
   postJson,
   REPO_ROOT,
   startChildServer,
@@ -25,6 +29,49 @@ function runCli(args: string[], env: Record<string, string>): Promise<{ code: nu
     child.stdout.on('data', (c) => (output += c));
     child.stderr.on('data', (c) => (output += c));
     child.on('exit', (code) => resolve({ code, output }));
+  });
+}
+
+async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let tries = 0; !(await condition()); tries++) {
+    if (tries > 200) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** A POST whose body is sent in two halves: the first now, the second when `finish` is called. */
+function slowPost(port: number, path: string, body: string, agent: http.Agent | false) {
+  const bytes = Buffer.from(body);
+  const half = Math.floor(bytes.length / 2);
+  const request = http.request({
+    host: '127.0.0.1',
+    port,
+    path,
+    method: 'POST',
+    agent,
+    headers: { 'content-type': 'application/json', 'content-length': bytes.length },
+  });
+  const reply = new Promise<{ status: number; body: string; connection: string | undefined }>((resolve, reject) => {
+    request.on('response', (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text, connection: response.headers.connection }));
+    });
+    request.on('error', reject);
+  });
+  request.write(bytes.subarray(0, half));
+  return { reply, finish: () => request.end(bytes.subarray(half)) };
+}
+
+function connectionRefused(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.on('error', () => resolve(true));
   });
 }
 
@@ -70,6 +117,54 @@ describe('server/main.ts start', () => {
     server.child.kill(signal);
     expect(await server.exited).toBe(0);
     await expect(call(`${server.address}/api/services`)).rejects.toThrow();
+  });
+
+  it('on SIGTERM stops accepting, answers the requests in flight, closes the database and exits 0', async () => {
+    const database = testDatabase();
+    const server = await startChildServer({ KALVOR_DATABASE: database, KALVOR_BOOKINGS_PER_MINUTE: '0', KALVOR_LOG_LEVEL: 'info' });
+    const port = Number(new URL(server.address).port);
+    const keepAlive = new http.Agent({ keepAlive: true });
+    const names = ['Lambat 1', 'Lambat 2', 'Lambat 3', 'Lambat 4'];
+    try {
+      // A connection kept open after its reply, idle at the signal.
+      const idle = await new Promise<number>((resolve, reject) =>
+        http.get({ host: '127.0.0.1', port, path: '/healthz', agent: keepAlive }, (r) => r.resume().on('end', () => resolve(r.statusCode ?? 0))).on('error', reject),
+      );
+      expect(idle).toBe(200);
+
+      // Bookings whose bodies are still arriving when the signal comes, over new and kept-open connections.
+      const slow = names.map((name, i) =>
+        slowPost(port, '/api/bookings', JSON.stringify(bookingBody({ name, date: `2031-05-0${i + 1}` })), i % 2 === 0 ? false : keepAlive),
+      );
+      const received = () => (server.output().match(/"url":"\/api\/bookings"/g) ?? []).length;
+      await until(() => received() === names.length, 'the server to receive the slow requests');
+
+      server.child.kill('SIGTERM');
+      await until(() => server.output().includes('shutting down'), 'the server to begin its stop');
+      await until(() => connectionRefused(port), 'the server to stop accepting connections');
+
+      for (const request of slow) request.finish();
+      const replies = await Promise.all(slow.map((request) => request.reply));
+      expect(replies.map((r) => r.status)).toEqual([201, 201, 201, 201]);
+      expect(replies.map((r) => JSON.parse(r.body).name)).toEqual(names);
+      // Kept alive, a connection would hold the stop open until its keep-alive timeout.
+      expect(replies.map((r) => r.connection)).toEqual(['close', 'close', 'close', 'close']);
+      expect(await server.exited).toBe(0);
+    } finally {
+      keepAlive.destroy();
+      if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGKILL');
+      await server.exited;
+    }
+
+    // The last connection to close folds SQLite's write-ahead log back into the file.
+    if (!onPostgres) expect(fs.existsSync(`${database}-wal`)).toBe(false);
+    const db = await openDatabase(database);
+    try {
+      const stored = await db.selectFrom('bookings').select('name').orderBy('name').execute();
+      expect(stored.map((r) => r.name)).toEqual(names);
+    } finally {
+      await db.destroy();
+    }
   });
 
   it('prints the real address when asked for port 0', async () => {
