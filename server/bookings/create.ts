@@ -116,75 +116,75 @@ export function validateBooking(body: NewBookingBody, today: string): ValidBooki
 
 type ServiceSnapshot = Pick<ServiceRow, 'id' | 'name' | 'price' | 'cost_estimate'>;
 
-export function findBookableService(db: Kysely<Database>, id: number): Promise<ServiceSnapshot | undefined> {
-  return db
+/** The bookable services among `ids`, by id. */
+export async function findBookableServices(db: Kysely<Database>, ids: number[]): Promise<Map<number, ServiceSnapshot>> {
+  const rows = await db
     .selectFrom('services')
     .select(['id', 'name', 'price', 'cost_estimate'])
-    .where('id', '=', id)
+    .where('id', 'in', ids)
     .where('active', '=', 1)
-    .executeTakeFirst();
+    .execute();
+  return new Map(rows.map((row) => [row.id, row]));
 }
 
+const slotKey = (booking: ValidBooking) => `${booking.date}\n${booking.timeSlot}`;
+
 /**
- * Takes one place in the booking's slot, inside the caller's transaction; false when the slot is
- * full. One statement: the first booking of a slot creates its counter at 1, later ones raise it
- * only while it is below capacity. The database decides between insert and update atomically, so
- * concurrent bookings cannot overfill a slot, on SQLite or PostgreSQL.
+ * Takes one place in each of the given slots (no slot twice), inside the caller's transaction, and
+ * returns the keys of the slots that had room. One statement: a slot's first booking creates its
+ * counter at 1, later ones raise it only while it is below capacity. The database decides between
+ * insert and update atomically, so concurrent bookings cannot overfill a slot, on SQLite or
+ * PostgreSQL; the rows returned are those inserted or raised.
  */
-export async function takeSlot(db: Kysely<Database>, date: string, timeSlot: string, capacity: number) {
-  const result = await db
+export async function takeSlots(db: Kysely<Database>, bookings: ValidBooking[], capacity: number): Promise<Set<string>> {
+  const rows = await db
     .insertInto('slot_counters')
-    .values({ date, time_slot: timeSlot, booked: 1 })
+    .values(bookings.map((b) => ({ date: b.date, time_slot: b.timeSlot, booked: 1 })))
     .onConflict((oc) =>
       oc
         .columns(['date', 'time_slot'])
         .doUpdateSet((eb) => ({ booked: eb('slot_counters.booked', '+', 1) }))
         .where('slot_counters.booked', '<', capacity),
     )
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    .returning(['date', 'time_slot'])
+    .execute();
+  return new Set(rows.map((row) => `${row.date}\n${row.time_slot}`));
 }
 
-/**
- * Stores one booking inside the caller's transaction if its service is bookable and its slot has
- * room. A refusal is thrown before anything is written.
- */
-export async function insertBooking(
-  trx: Kysely<Database>,
-  booking: ValidBooking,
-  service: ServiceSnapshot | undefined,
-  capacity: number,
-  now: Date,
-): Promise<BookingRow> {
-  if (!service) throw invalidField('serviceId', MESSAGES.serviceId);
-  if (!(await takeSlot(trx, booking.date, booking.timeSlot, capacity))) {
-    throw new HttpError(409, 'slot_full', MESSAGES.slotFull);
-  }
-  const stamp = now.toISOString();
-  return trx
+/** Stores bookings that have their place, in one statement; the rows come back in the given order. */
+export async function insertBookings(
+  db: Kysely<Database>,
+  bookings: { booking: ValidBooking; service: ServiceSnapshot; now: Date }[],
+): Promise<BookingRow[]> {
+  if (bookings.length === 0) return [];
+  const rows = await db
     .insertInto('bookings')
-    .values({
-      name: booking.name,
-      phone: booking.phone,
-      phone_key: phoneKey(booking.phone),
-      email: booking.email,
-      plate_number: booking.plateNumber,
-      service_id: service.id,
-      service_name: service.name,
-      service_price: service.price,
-      service_cost: service.cost_estimate,
-      date: booking.date,
-      time_slot: booking.timeSlot,
-      payment_method: booking.paymentMethod,
-      queue_status: 'Menunggu',
-      payment_status: 'Unpaid',
-      paid_at: null,
-      paid_day: null,
-      created_at: stamp,
-      updated_at: stamp,
-    })
+    .values(
+      bookings.map(({ booking, service, now }) => ({
+        name: booking.name,
+        phone: booking.phone,
+        phone_key: phoneKey(booking.phone),
+        email: booking.email,
+        plate_number: booking.plateNumber,
+        service_id: service.id,
+        service_name: service.name,
+        service_price: service.price,
+        service_cost: service.cost_estimate,
+        date: booking.date,
+        time_slot: booking.timeSlot,
+        payment_method: booking.paymentMethod,
+        queue_status: 'Menunggu',
+        payment_status: 'Unpaid',
+        paid_at: null,
+        paid_day: null,
+        created_at: now.toISOString(),
+        updated_at: now.toISOString(),
+      })),
+    )
     .returningAll()
-    .executeTakeFirstOrThrow();
+    .execute();
+  // Ids are given in the order of the rows inserted; RETURNING itself promises no order.
+  return rows.sort((a, b) => a.id - b.id);
 }
 
 interface PendingBooking {
@@ -246,23 +246,53 @@ export class BookingWriter {
     this.draining = false;
   }
 
+  /**
+   * One transaction, and a few statements for the whole batch whatever its size: on PostgreSQL each
+   * statement waits a round trip behind the event loop's other work. Each slot is asked once per
+   * round, earlier bookings of a slot in earlier rounds, so arrival order decides its last place.
+   */
   private async write(batch: PendingBooking[]): Promise<Outcome[]> {
     return this.db.transaction().execute(async (trx) => {
-      const services = new Map<number, ServiceSnapshot | undefined>();
-      const outcomes: Outcome[] = [];
-      for (const { booking, now } of batch) {
-        if (!services.has(booking.serviceId)) {
-          services.set(booking.serviceId, await findBookableService(trx, booking.serviceId));
+      const services = await findBookableServices(trx, [...new Set(batch.map((p) => p.booking.serviceId))]);
+      const outcomes: (Outcome | undefined)[] = batch.map(({ booking }) =>
+        services.has(booking.serviceId) ? undefined : { refusal: invalidField('serviceId', MESSAGES.serviceId) },
+      );
+      const placed: number[] = [];
+      const full = new Set<string>();
+      let waiting = batch.flatMap((_, i) => (outcomes[i] ? [] : [i]));
+      while (waiting.length > 0) {
+        const round: number[] = [];
+        const later: number[] = [];
+        const asked = new Set<string>();
+        for (const i of waiting) {
+          const key = slotKey(batch[i].booking);
+          if (full.has(key)) outcomes[i] = { refusal: new HttpError(409, 'slot_full', MESSAGES.slotFull) };
+          else if (asked.has(key)) later.push(i);
+          else {
+            asked.add(key);
+            round.push(i);
+          }
         }
-        try {
-          const row = await insertBooking(trx, booking, services.get(booking.serviceId), this.capacity, now);
-          outcomes.push({ row });
-        } catch (error) {
-          if (!(error instanceof HttpError)) throw error;
-          outcomes.push({ refusal: error });
+        if (round.length > 0) {
+          const taken = await takeSlots(trx, round.map((i) => batch[i].booking), this.capacity);
+          for (const i of round) {
+            const key = slotKey(batch[i].booking);
+            if (taken.has(key)) placed.push(i);
+            else {
+              full.add(key);
+              outcomes[i] = { refusal: new HttpError(409, 'slot_full', MESSAGES.slotFull) };
+            }
+          }
         }
+        waiting = later;
       }
-      return outcomes;
+      placed.sort((a, b) => a - b);
+      const rows = await insertBookings(
+        trx,
+        placed.map((i) => ({ booking: batch[i].booking, service: services.get(batch[i].booking.serviceId)!, now: batch[i].now })),
+      );
+      placed.forEach((i, n) => (outcomes[i] = { row: rows[n] }));
+      return outcomes as Outcome[];
     });
   }
 
