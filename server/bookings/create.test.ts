@@ -227,12 +227,21 @@ describe('BookingWriter', () => {
     const results = await Promise.allSettled([
       writer.create(valid({ ...slot, name: 'A' }), NOW),
       writer.create(valid({ ...slot, name: 'B', serviceId: 9999 }), NOW),
+      writer.create(valid({ ...slot, name: 'X', timeSlot: '13:00 - 15:00' }), NOW),
       writer.create(valid({ ...slot, name: 'C' }), NOW),
       writer.create(valid({ ...slot, name: 'D' }), NOW),
       writer.create(valid({ ...slot, name: 'E' }), NOW),
     ]);
     const codes = results.map((r) => (r.status === 'fulfilled' ? 'stored' : (r.reason as HttpError).code));
-    expect(codes).toEqual(['stored', 'invalid_field', 'stored', 'stored', 'slot_full']);
+    expect(codes).toEqual(['stored', 'invalid_field', 'stored', 'stored', 'stored', 'slot_full']);
+    // Each stored booking answers with its own record.
+    const records = results.flatMap((r) => (r.status === 'fulfilled' ? [[r.value.name, r.value.time_slot]] : []));
+    expect(records).toEqual([
+      ['A', '09:00 - 11:00'],
+      ['X', '13:00 - 15:00'],
+      ['C', '09:00 - 11:00'],
+      ['D', '09:00 - 11:00'],
+    ]);
   });
 
   it('keeps the others when one of them fails inside the shared transaction', async () => {
