@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { Database } from './db/schema';
 import type { Settings } from './settings';
-import { clientErrorHandler, frameworkErrorHandler, refuseExpectation, registerErrorHandlers } from './errors';
+import { clientErrorHandler, frameworkErrorHandler, HttpError, refuseExpectation, registerErrorHandlers } from './errors';
 import { serializeRequest } from './logging';
 import { registerSecurityHeaders } from './security-headers';
 import { catalogueRoutes } from './catalogue/routes';
@@ -90,8 +90,15 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
         },
       },
     },
-    async () => {
-      await sql`select 1`.execute(db);
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      try {
+        await sql`select 1`.execute(db);
+      } catch (error) {
+        // A supervisor reads the status; the cause goes to the log only.
+        request.log.error({ err: error }, 'health check failed');
+        throw new HttpError(503, 'unavailable', 'Database tidak dapat dihubungi.');
+      }
       return { status: 'ok' };
     },
   );

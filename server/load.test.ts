@@ -1,3 +1,6 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { openDatabase } from './db/connect';
 import {
   checkEventTrails,
@@ -9,8 +12,9 @@ import {
   serverErrors,
   signIn,
   STAFF_PASSWORD,
+  startLoad,
 } from './load-support';
-import { call, startChildServer, testDatabase } from './test-support';
+import { call, describeSqliteOnly, REPO_ROOT, startChildServer, tempDir, testDatabase } from './test-support';
 
 jest.setTimeout(60_000);
 
@@ -60,4 +64,59 @@ it('serves customers, staff and the owner at once without a fault, losing and do
       await server.exited;
     }
   }
+});
+
+function backup(database: string, target: string): Promise<number | null> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'backup', target], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, KALVOR_DATABASE: database },
+      stdio: 'ignore',
+    });
+    child.on('exit', (code) => resolve(code));
+  });
+}
+
+describeSqliteOnly('the backup command under load', 'the online backup copies a SQLite file', () => {
+  it('copies a consistent state while bookings and changes are being written', async () => {
+    const database = testDatabase();
+    const server = await startChildServer(loadEnv(database));
+    const target = path.join(tempDir(), 'backup.db');
+    try {
+      const staffToken = await signIn(server.address, 'staff', STAFF_PASSWORD);
+      const ownerToken = await signIn(server.address, 'owner', OWNER_PASSWORD);
+      const load = startLoad({ address: server.address, staffToken, ownerToken, durationMs: 5_000 });
+      for (let tries = 0; load.log.accepted.length < 100; tries++) {
+        if (tries > 200) throw new Error('the load did not get going');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(await backup(database, target)).toBe(0);
+      await load.finished;
+      expect(serverErrors(load.log)).toEqual([]);
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+
+    const copy = new SQLite(target, { readonly: true });
+    try {
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+      // One moment of the database: each slot counter matches the bookings it counts, and every
+      // change in the trail belongs to a booking in the copy.
+      const uneven = copy
+        .prepare(
+          `select c.date, c.time_slot, c.booked, count(b.id) as n from slot_counters c
+           left join bookings b on b.date = c.date and b.time_slot = c.time_slot
+           group by c.date, c.time_slot having c.booked <> count(b.id)`,
+        )
+        .all();
+      expect(uneven).toEqual([]);
+      const orphans = copy.prepare('select count(*) as n from booking_events e left join bookings b on b.id = e.booking_id where b.id is null').get();
+      expect(orphans).toEqual({ n: 0 });
+      const stored = copy.prepare('select count(*) as n from bookings').get() as { n: number };
+      expect(stored.n).toBeGreaterThanOrEqual(100);
+    } finally {
+      copy.close();
+    }
+  });
 });
