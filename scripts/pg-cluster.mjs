@@ -45,10 +45,21 @@ function freePort() {
 
 const RUN_AS = 'postgres';
 
+/** A system tool from PATH or the sbin folders, which a plain user's PATH often leaves out. */
+function systemTool(name) {
+  const dirs = [...(process.env.PATH ?? '').split(path.delimiter), '/usr/sbin', '/sbin', '/usr/bin', '/bin'];
+  return (
+    dirs
+      .filter((dir) => dir !== '')
+      .map((dir) => path.join(dir, name))
+      .find((file) => fs.existsSync(file)) ?? name
+  );
+}
+
 function ensureUser() {
   const found = spawnSync('id', ['-u', RUN_AS], { encoding: 'utf8' });
   if (found.status !== 0) {
-    execFileSync('useradd', ['--system', '--no-create-home', '--shell', '/usr/sbin/nologin', RUN_AS], { stdio: 'inherit' });
+    execFileSync(systemTool('useradd'), ['--system', '--no-create-home', '--shell', '/usr/sbin/nologin', RUN_AS], { stdio: 'inherit' });
   }
   const uid = Number(execFileSync('id', ['-u', RUN_AS], { encoding: 'utf8' }).trim());
   const gid = Number(execFileSync('id', ['-g', RUN_AS], { encoding: 'utf8' }).trim());
@@ -58,7 +69,7 @@ function ensureUser() {
 /** Runs one PostgreSQL tool, as the postgres user when we are root; throws with its output on failure. */
 function runTool(bin, tool, args, asUser, cwd) {
   const file = path.join(bin, tool);
-  const [command, commandArgs] = asUser ? ['runuser', ['-u', RUN_AS, '--', file, ...args]] : [file, args];
+  const [command, commandArgs] = asUser ? [systemTool('runuser'), ['-u', RUN_AS, '--', file, ...args]] : [file, args];
   const result = spawnSync(command, commandArgs, { cwd, encoding: 'utf8' });
   if (result.error) throw result.error;
   if (result.status !== 0) {
