@@ -5,6 +5,7 @@ import os from 'node:os';
 import { boardRender } from './board-render';
 import { webBundleSize } from './bundle-size';
 import { benchJsonDecode } from './json-decode';
+import { runMixedLoad } from './mixed-load';
 import { analyticsServerTime, boardThroughput } from './server-board';
 import { runServerThroughput } from './server-throughput';
 import { servicesVersusBare } from './services-vs-bare';
@@ -23,14 +24,6 @@ async function step(name: string, run: () => Promise<void> | void): Promise<void
   }
 }
 
-type MixedLoad = { runMixedLoad(o: { database: string }): Promise<{ p50: number; p99: number; rps: number; non2xx: number }> };
-
-async function mixedLoad(database: 'sqlite' | 'postgres') {
-  // Loaded lazily: the PostgreSQL run needs a local PostgreSQL installation.
-  const module = './mixed-load';
-  const { runMixedLoad } = (await import(module)) as MixedLoad;
-  return runMixedLoad({ database });
-}
 
 async function main() {
   await step('JSON decode, 5,000 bookings', () => {
@@ -72,7 +65,7 @@ async function main() {
   });
   for (const database of ['sqlite', 'postgres'] as const) {
     await step(`mixed load on ${database}`, async () => {
-      const r = await mixedLoad(database);
+      const r = await runMixedLoad({ database });
       rows.push([`mixed load on ${database === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`, `p50 ${fmt(r.p50)} ms, p99 ${fmt(r.p99)} ms, ${fmt(r.rps, 0)} req/s, non-2xx ${r.non2xx}`, '']);
     });
   }
