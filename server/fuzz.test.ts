@@ -321,6 +321,18 @@ describe('hostile texts in a booking', () => {
   });
 
   it.each([
+    ['name', 'A\\ud800B'],
+    ['name', '\\udfffB'],
+    ['plateNumber', 'B 1\\udc00'],
+    ['email', 'a\\ud83d@example.com'],
+  ])('refuses %s %s, which holds half a surrogate pair, as not storable', async (field, escaped) => {
+    const body = JSON.stringify(bookingBody({ serviceId, date: '2032-01-01', [field]: 'X' })).replace('"X"', `"${escaped}"`);
+    const reply = await fetch(`${server.url}/api/bookings`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    expect(reply.status).toBe(400);
+    expect(await reply.json()).toMatchObject({ error: 'invalid_field', field });
+  });
+
+  it.each([
     ...HOSTILE_TEXTS.map((text) => ['name', text]),
     ['name', "Robert'); DROP TABLE bookings;--"],
     ['email', "x'--@example.com"],

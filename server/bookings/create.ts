@@ -67,7 +67,8 @@ export interface ValidBooking {
   paymentMethod: string;
 }
 
-const CONTROL = /[\u0000-\u001f\u007f]/;
+// Control characters, and halves of a surrogate pair standing alone: no database stores those as sent.
+const CONTROL = /[\u0000-\u001f\u007f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 function parseServiceId(value: unknown): number | null {
