@@ -5,7 +5,16 @@ import type { Database } from '../db/schema';
 import type { HttpError } from '../errors';
 import { startServer, type RunningServer } from '../start';
 import { BookingWriter, validateBooking, type NewBookingBody } from './create';
-import { bookingBody, call, postJson, startTestServer, testDatabase, testSettings, type TestServer } from '../test-support';
+import {
+  bookingBody,
+  call,
+  describePostgresOnly,
+  postJson,
+  startTestServer,
+  testDatabase,
+  testSettings,
+  type TestServer,
+} from '../test-support';
 
 // 18:30 UTC on 10 March is already 11 March in Jakarta: "today" is 2030-03-11 there.
 const NOW = new Date('2030-03-10T18:30:00Z');
@@ -316,5 +325,45 @@ describe('slot capacity under concurrent requests', () => {
         .map((r) => r.body.id)
         .sort(),
     );
+  });
+});
+
+describePostgresOnly('slot capacity across servers', 'several servers share one database only on PostgreSQL', () => {
+  it('holds when two servers book the same slots at once', async () => {
+    const url = testDatabase();
+    const first = await openDatabase(url);
+    const second = await openDatabase(url);
+    try {
+      await migrateToLatest(first);
+      await seedCatalogue(first, NOW);
+      const writers = [new BookingWriter(first, 3), new BookingWriter(second, 3)];
+      const slots = ['2030-11-01', '2030-11-02'].flatMap((date) =>
+        ['09:00 - 11:00', '13:00 - 15:00'].map((timeSlot) => ({ date, timeSlot })),
+      );
+      // Each writer gets its slots in another order, so that their batches meet in every order.
+      const results = await Promise.allSettled(
+        Array.from({ length: 80 }, (_, i) => {
+          const k = Math.floor(i / 2) % slots.length;
+          const slot = i % 2 === 0 ? slots[k] : slots[slots.length - 1 - k];
+          const booking = validateBooking(bookingBody({ ...slot, name: `Cabang ${i}` }) as unknown as NewBookingBody, TODAY);
+          return writers[i % 2].create(booking, NOW);
+        }),
+      );
+      const refusals = results.flatMap((r) => (r.status === 'rejected' ? [(r.reason as HttpError).code] : []));
+      expect(refusals).toEqual(Array(80 - 12).fill('slot_full'));
+
+      const stored = await first
+        .selectFrom('bookings')
+        .select(['date', 'time_slot'])
+        .where('date', 'in', ['2030-11-01', '2030-11-02'])
+        .execute();
+      const perSlot = slots.map((s) => stored.filter((r) => r.date === s.date && r.time_slot === s.timeSlot).length);
+      expect(perSlot).toEqual([3, 3, 3, 3]);
+      const counters = await first.selectFrom('slot_counters').select('booked').where('date', 'in', ['2030-11-01', '2030-11-02']).execute();
+      expect(counters.map((c) => c.booked)).toEqual([3, 3, 3, 3]);
+    } finally {
+      await second.destroy();
+      await first.destroy();
+    }
   });
 });

@@ -128,6 +128,7 @@ export async function findBookableServices(db: Kysely<Database>, ids: number[]):
   return new Map(rows.map((row) => [row.id, row]));
 }
 
+const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const slotKey = (booking: ValidBooking) => `${booking.date}\n${booking.timeSlot}`;
 
 /**
@@ -140,7 +141,13 @@ const slotKey = (booking: ValidBooking) => `${booking.date}\n${booking.timeSlot}
 export async function takeSlots(db: Kysely<Database>, bookings: ValidBooking[], capacity: number): Promise<Set<string>> {
   const rows = await db
     .insertInto('slot_counters')
-    .values(bookings.map((b) => ({ date: b.date, time_slot: b.timeSlot, booked: 1 })))
+    .values(
+      bookings
+        .map((b) => ({ date: b.date, time_slot: b.timeSlot, booked: 1 }))
+        // In one order everywhere: two servers' batches on one PostgreSQL database then lock
+        // their counters in the same order and never deadlock.
+        .sort((x, y) => (x.date === y.date ? cmp(x.time_slot, y.time_slot) : cmp(x.date, y.date))),
+    )
     .onConflict((oc) =>
       oc
         .columns(['date', 'time_slot'])
