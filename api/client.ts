@@ -14,6 +14,7 @@ import {
   type JsonValue,
 } from './json';
 import { textForm } from '../common/format';
+import { PAID, PAYMENT_METHOD } from './vocabulary';
 
 export type Problem = { kind: 'connection' | 'status' | 'decode' | 'shape'; status?: number };
 export type Outcome<T> = { ok: true; value: T } | { ok: false; problem: Problem };
@@ -126,8 +127,6 @@ export type NewBooking = {
   timeSlot: string;
 };
 
-export const PAYMENT_METHOD = 'Direct Transfer';
-
 export function createBooking(b: NewBooking): Promise<Outcome<void>> {
   const body = jsonObject([
     ['name', b.name],
@@ -153,8 +152,6 @@ export function updateStatus(token: string | null, bookingId: JsonValue | undefi
   if (path === null) return Promise.resolve(failure({ kind: 'shape' }));
   return post(path, jsonObject([['queueStatus', queueStatus]]), [200], token);
 }
-
-export const PAID = 'Paid';
 
 export function updatePayment(token: string | null, bookingId: JsonValue | undefined): Promise<Outcome<void>> {
   const path = bookingPath(bookingId, 'verify-payment');

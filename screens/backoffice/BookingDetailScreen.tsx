@@ -3,6 +3,7 @@ import { Button, Chip, Text, useTheme } from 'react-native-paper';
 
 import { updatePayment, updateStatus, type Outcome } from '../../api/client';
 import { member, type JsonValue } from '../../api/json';
+import { PAID, UPDATE_STAGES } from '../../api/vocabulary';
 import {
   DETAIL_PAID,
   DETAIL_PAID_TINT,
@@ -19,7 +20,6 @@ import { useOperation } from '../../app/useOperation';
 import { textForm } from '../../common/format';
 
 // "Menunggu" is left out on purpose: a booking is never sent back to waiting from here.
-const STAGES = ['Pemeriksaan Awal', 'Sedang Dikerjakan', 'Uji Dyno/Test Drive', 'Selesai'] as const;
 
 /** A member in its text form; "-" when the booking lacks it. */
 function shown(v: JsonValue | undefined): string {
@@ -34,7 +34,7 @@ export function BookingDetailScreen() {
   const { isLoading, run } = useOperation();
 
   const id = member(booking, 'id');
-  const isPaid = member(booking, 'paymentStatus') === 'Paid';
+  const isPaid = member(booking, 'paymentStatus') === PAID;
 
   // A booking without id is refused by the client before anything is sent, and fails like any other.
   const update = (request: () => Promise<Outcome<void>>, done: string, failed: string) =>
@@ -92,7 +92,7 @@ export function BookingDetailScreen() {
 
         <Text style={[styles.heading, { color: theme.colors.onSurface }]}>Update Status Pekerjaan:</Text>
         <View style={styles.chips}>
-          {STAGES.map((stage) => (
+          {UPDATE_STAGES.map((stage) => (
             <Chip key={stage} onPress={() => void _updateStatus(stage)}>
               {stage}
             </Chip>

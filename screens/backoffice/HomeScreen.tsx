@@ -4,6 +4,7 @@ import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { getAnalytics, getBookings } from '../../api/client';
 import type { JsonValue } from '../../api/json';
+import { OWNER_ROLE } from '../../api/vocabulary';
 import { useScreenInput, useStack } from '../../app/navigation';
 import { ScreenHeader } from '../../app/ScreenHeader';
 import { useOperation } from '../../app/useOperation';
@@ -18,7 +19,7 @@ export function HomeScreen() {
   const { isLoading, run } = useOperation({ initiallyBusy: true });
   // undefined until a load succeeds; after that the last successful reply, whatever its shape
   const [dashboardData, setDashboardData] = useState<JsonValue | undefined>(undefined);
-  const isOwner = session.role.toLowerCase() === 'owner';
+  const isOwner = session.role.toLowerCase() === OWNER_ROLE;
 
   const _fetchData = useCallback(() => {
     void run(

@@ -2,7 +2,7 @@ import { configure, fireEvent, screen, waitFor, within } from '@testing-library/
 
 import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../api/testServer';
 import { renderApp } from '../../app/testing';
-import { QUEUE_STATUSES } from './StaffBoard';
+import { QUEUE_STATUSES } from '../../api/vocabulary';
 
 // Replies may take a while when many suites run at once.
 configure({ asyncUtilTimeout: 10000 });

@@ -3,24 +3,13 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { PAID } from '../../api/client';
 import { isJsonArray, isJsonObject, member, type JsonValue } from '../../api/json';
+import { PAID, QUEUE_STATUSES, WAITING, type QueueStatus } from '../../api/vocabulary';
 import { BOARD_PAID, BOARD_PAID_TINT, BOARD_UNPAID, BOARD_UNPAID_TINT, GREY } from '../../app/colors';
 import { useStack, useStillShown, type Session } from '../../app/navigation';
 import { textForm } from '../../common/format';
 
-export const QUEUE_STATUSES = [
-  'Menunggu',
-  'Pemeriksaan Awal',
-  'Sedang Dikerjakan',
-  'Uji Dyno/Test Drive',
-  'Selesai',
-] as const;
-export type QueueStatus = (typeof QUEUE_STATUSES)[number];
-
 export type Column = { status: QueueStatus; bookings: JsonValue[] };
-
-const WAITING: QueueStatus = 'Menunggu';
 
 /**
  * The bookings of a list sorted into the five columns, each in list order. The match is exact

@@ -5,6 +5,7 @@ import { Modal, Portal, TextInput, useTheme } from 'react-native-paper';
 
 import { createBooking } from '../../api/client';
 import { member } from '../../api/json';
+import { TIME_SLOTS } from '../../api/vocabulary';
 import { BOOKING_SUBMIT, BOOKING_SUBMIT_LABEL, BOOKING_TITLE } from '../../app/colors';
 import { useMessages } from '../../app/messages';
 import { useScreenInput, useStack } from '../../app/navigation';
@@ -12,7 +13,6 @@ import { ScreenHeader } from '../../app/ScreenHeader';
 import { useOperation } from '../../app/useOperation';
 import { textForm } from '../../common/format';
 
-const TIME_SLOTS = ['09:00 - 11:00', '13:00 - 15:00', '15:00 - 17:00'] as const;
 
 const SLOT_LABEL = 'Pilih Waktu';
 

@@ -60,7 +60,6 @@ export function WelcomeScreen() {
   useEffect(() => {
     void _fetchData();
     // The catalogue loads once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const openLogin = () => void stack.push('Login', undefined);
