@@ -6,6 +6,7 @@ import { buildServer } from '../app';
 import { phoneKey } from '../bookings/phone';
 import { migrateToLatest, openDatabase } from '../db/connect';
 import type { Database, NewBooking } from '../db/schema';
+import { recordNewBookings } from '../owner/aggregates';
 import type { Settings } from '../settings';
 import { discardTestDatabase, testSettings } from '../test-support';
 import { createSession } from './sessions';
@@ -125,8 +126,10 @@ export async function insertBooking(
       phone_key: booking.phone_key ?? phoneKey(phone),
       created_at: created,
     })
-    .returning('id')
+    .returningAll()
     .executeTakeFirstOrThrow();
+  // As the booking writer does, so the owner's figures include the row.
+  await recordNewBookings(db, [row]);
   return row.id;
 }
 

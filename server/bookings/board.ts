@@ -5,6 +5,7 @@ import { requireRole, signedInUser } from '../auth/guard';
 import { dayIn } from '../clock';
 import { MAX_ID, type BookingRow, type Database } from '../db/schema';
 import { HttpError } from '../errors';
+import { recordPaymentChange } from '../owner/aggregates';
 import { bookingRecordSchema, toBookingRecord } from './record';
 
 export const QUEUE_STATUSES = [
@@ -100,6 +101,7 @@ export function changeBooking(
         ? { queue_status: change.to, updated_at: stamp }
         : { payment_status: change.to, paid_at: stamp, paid_day: dayIn(change.timeZone, change.now), updated_at: stamp };
     await trx.updateTable('bookings').set(update).where('id', '=', change.bookingId).execute();
+    if (change.field === 'paymentStatus') await recordPaymentChange(trx, row, { ...row, ...update });
     await trx
       .insertInto('booking_events')
       .values({

@@ -4,6 +4,7 @@ import type { RouteOptions } from '../app';
 import { isCalendarDate, todayIn } from '../clock';
 import { MAX_ID, type BookingRow, type Database, type ServiceRow } from '../db/schema';
 import { HttpError, invalidField } from '../errors';
+import { recordNewBookings } from '../owner/aggregates';
 import { isPlausiblePhone, phoneKey } from './phone';
 import { bookingRecordSchema, toBookingRecord } from './record';
 
@@ -299,6 +300,7 @@ export class BookingWriter {
         trx,
         placed.map((i) => ({ booking: batch[i].booking, service: services.get(batch[i].booking.serviceId)!, now: batch[i].now })),
       );
+      await recordNewBookings(trx, rows);
       placed.forEach((i, n) => (outcomes[i] = { row: rows[n] }));
       return outcomes as Outcome[];
     });

@@ -6,11 +6,13 @@ import pg from 'pg';
 import type { Database } from './schema';
 import * as m0001 from './migrations/0001_initial';
 import * as m0002 from './migrations/0002_board_and_paid_indexes';
+import * as m0003 from './migrations/0003_owner_aggregates';
 
 // Listed here rather than scanned from disk, so the set of migrations is fixed at build time.
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_board_and_paid_indexes': m0002,
+  '0003_owner_aggregates': m0003,
 };
 
 const staticMigrations: MigrationProvider = {

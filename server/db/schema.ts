@@ -95,6 +95,41 @@ export interface ReportLinksTable {
   used_at: string | null;
 }
 
+// Running figures for the owner's analytics, kept in the transactions that add bookings and take
+// payments, so the analytics read a few small rows instead of every booking.
+
+/** Bookings per customer (phone_key as in bookings). */
+export interface CustomerBookingsTable {
+  phone_key: string;
+  bookings: number;
+}
+
+/** One row (id 1): customers who booked, and those of them who booked more than once. */
+export interface CustomerTotalsTable {
+  id: number;
+  customers: number;
+  repeat_customers: number;
+}
+
+/** Bookings per service, with the name of its latest booking. */
+export interface ServiceBookingsTable {
+  service_id: number;
+  service_name: string;
+  latest_booking_id: number;
+  bookings: number;
+}
+
+/**
+ * Paid bookings by day of payment in the workshop's time zone: revenue is the sum of their prices,
+ * profit of price minus cost as booked. A paid booking without a day of payment is under day ''.
+ */
+export interface DailySalesTable {
+  day: string;
+  revenue: number;
+  profit: number;
+  paid_count: number;
+}
+
 /** Small key/value facts about the installation itself (e.g. that the catalogue was seeded). */
 export interface MetaTable {
   key: string;
@@ -111,6 +146,10 @@ export interface Database {
   sessions: SessionsTable;
   report_links: ReportLinksTable;
   meta: MetaTable;
+  customer_bookings: CustomerBookingsTable;
+  customer_totals: CustomerTotalsTable;
+  service_bookings: ServiceBookingsTable;
+  daily_sales: DailySalesTable;
 }
 
 export type ServiceRow = Selectable<ServicesTable>;
