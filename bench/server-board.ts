@@ -15,6 +15,7 @@ import { seedCatalogue } from '../server/catalogue/seed';
 import { dayIn } from '../server/clock';
 import { migrateToLatest, openDatabase } from '../server/db/connect';
 import type { Database, NewBooking } from '../server/db/schema';
+import { recordNewBookings } from '../server/owner/aggregates';
 
 const ROOT = path.resolve(__dirname, '..');
 const DAY_MS = 86_400_000;
@@ -107,7 +108,8 @@ export async function seedBookings(count: number, mix: Mix): Promise<Seeded> {
     }
     await db.transaction().execute(async (trx) => {
       for (let at = 0; at < rows.length; at += 500) {
-        await trx.insertInto('bookings').values(rows.slice(at, at + 500)).execute();
+        const stored = await trx.insertInto('bookings').values(rows.slice(at, at + 500)).returningAll().execute();
+        await recordNewBookings(trx, stored);
       }
     });
     return { dir, database, staffToken: await tokenOf('staff'), ownerToken: await tokenOf('owner') };

@@ -32,13 +32,10 @@ export function percentTenths(part: number, whole: number): number {
   return Math.floor((2000 * part + whole) / (2 * whole));
 }
 
-/** The service name snapshotted in each of the given bookings. */
-async function bookedNames(db: Kysely<Database>, bookingIds: number[]): Promise<Map<number, string>> {
-  if (bookingIds.length === 0) return new Map();
-  const rows = await db.selectFrom('bookings').select(['id', 'service_name']).where('id', 'in', bookingIds).execute();
-  return new Map(rows.map((row) => [row.id, row.service_name]));
-}
-
+/**
+ * The figures, read from the running totals kept beside the bookings (a row per day of payment,
+ * per service and one of customers), so their cost does not grow with the number of bookings.
+ */
 export async function computeAnalytics(
   db: Kysely<Database>,
   timeZone: string,
@@ -48,50 +45,26 @@ export async function computeAnalytics(
 
   const [totals, customers, trend, popularity] = await Promise.all([
     db
-      .selectFrom('bookings')
-      .where('payment_status', '=', 'Paid')
+      .selectFrom('daily_sales')
       .select((eb) => [
-        eb.fn.countAll<number>().as('paid'),
-        eb.fn.sum<number | null>('service_price').as('gross'),
-        eb.fn.sum<number | null>(eb('service_price', '-', eb.ref('service_cost'))).as('net'),
+        eb.fn.sum<number | null>('paid_count').as('paid'),
+        eb.fn.sum<number | null>('revenue').as('gross'),
+        eb.fn.sum<number | null>('profit').as('net'),
       ])
       .executeTakeFirstOrThrow(),
+    db.selectFrom('customer_totals').select(['customers', 'repeat_customers']).where('id', '=', 1).executeTakeFirst(),
     db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('bookings')
-          .select((inner) => ['phone_key', inner.fn.countAll<number>().as('bookings')])
-          .groupBy('phone_key')
-          .as('per_customer'),
-      )
-      .select((eb) => [
-        eb.fn.countAll<number>().as('customers'),
-        eb.fn
-          .sum<number | null>(eb.case().when('bookings', '>', 1).then(1).else(0).end())
-          .as('repeaters'),
-      ])
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('bookings')
-      .where('payment_status', '=', 'Paid')
-      .where('paid_day', '>=', days[0])
-      .where('paid_day', '<=', days[days.length - 1])
-      .select((eb) => ['paid_day', eb.fn.sum<number>('service_price').as('amount')])
-      .groupBy('paid_day')
+      .selectFrom('daily_sales')
+      .where('day', '>=', days[0])
+      .where('day', '<=', days[days.length - 1])
+      .select(['day', 'revenue'])
       .execute(),
-    // Counted from the service index alone; each service's name is read from its latest booking.
-    db
-      .selectFrom('bookings')
-      .select((eb) => ['service_id', eb.fn.countAll<number>().as('count'), eb.fn.max('id').as('latest')])
-      .groupBy('service_id')
-      .execute(),
+    db.selectFrom('service_bookings').select(['service_name', 'bookings']).where('bookings', '>', 0).execute(),
   ]);
 
-  const names = await bookedNames(db, popularity.map((row) => Number(row.latest)));
-  const amountByDay = new Map(trend.map((row) => [row.paid_day, Number(row.amount)]));
+  const amountByDay = new Map(trend.map((row) => [row.day, Number(row.revenue)]));
   const ranked = popularity
-    // The name as last booked, so a renamed service keeps one row under its newer name.
-    .map((row) => ({ name: names.get(Number(row.latest)) ?? '', count: Number(row.count) }))
+    .map((row) => ({ name: row.service_name, count: Number(row.bookings) }))
     .sort((a, b) => b.count - a.count || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   const servicePopularity = ranked.slice(0, TOP_SERVICES);
   const rest = ranked.slice(TOP_SERVICES);
@@ -102,8 +75,8 @@ export async function computeAnalytics(
   return {
     grossRevenue: Number(totals.gross ?? 0),
     netProfit: Number(totals.net ?? 0),
-    paidBookingsCount: Number(totals.paid),
-    repeatOrderRateTenths: percentTenths(Number(customers.repeaters ?? 0), Number(customers.customers)),
+    paidBookingsCount: Number(totals.paid ?? 0),
+    repeatOrderRateTenths: percentTenths(Number(customers?.repeat_customers ?? 0), Number(customers?.customers ?? 0)),
     salesTrend: days.map((date) => ({ date, amount: amountByDay.get(date) ?? 0 })),
     servicePopularity,
   };
