@@ -1,6 +1,7 @@
 // For component tests: the whole app (theme, message area, screen stack) against a server of
 // the test's choosing, optionally starting from a deeper stack.
-import { render, type RenderResult } from '@testing-library/react-native';
+import { act, render, type RenderResult } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { setApiBaseUrlForTests } from '../api/config';
 import { KalvorApp } from './KalvorApp';
@@ -16,4 +17,24 @@ export function gate(): { promise: Promise<void>; open: () => void } {
   let open!: () => void;
   const promise = new Promise<void>((resolve) => (open = resolve));
   return { promise, open };
+}
+
+/**
+ * The system back action, for a test file: React Navigation listens for the hardware back press,
+ * which the test platform never sends. Call once at the top of the file; the result presses it.
+ */
+export function systemBackAction(): () => void {
+  let handlers: Array<() => boolean | null | undefined> = [];
+  beforeEach(() => {
+    handlers = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => void (handlers = handlers.filter((h) => h !== handler)) };
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+  return () =>
+    act(() => {
+      for (const h of [...handlers].reverse()) if (h()) break;
+    });
 }

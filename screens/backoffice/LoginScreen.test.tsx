@@ -1,8 +1,7 @@
 import { configure, act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
 import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../api/testServer';
-import { gate, renderApp } from '../../app/testing';
+import { gate, renderApp, systemBackAction } from '../../app/testing';
 
 // Replies may take a while when many suites run at once.
 configure({ asyncUtilTimeout: 10000 });
@@ -19,23 +18,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-// The system back action: React Navigation listens for the hardware back press.
-let backHandlers: Array<() => boolean | null | undefined> = [];
+const systemBack = systemBackAction();
 beforeEach(() => {
   server.requests.length = 0;
-  backHandlers = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    backHandlers.push(handler);
-    return { remove: () => void (backHandlers = backHandlers.filter((h) => h !== handler)) };
-  });
 });
-afterEach(() => jest.restoreAllMocks());
-
-function systemBack() {
-  act(() => {
-    for (const h of [...backHandlers].reverse()) if (h()) break;
-  });
-}
 
 
 const NO_SERVER = 'Gagal terhubung ke server. Pastikan server nyala.';
