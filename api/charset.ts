@@ -119,15 +119,40 @@ export function decodeAscii(bytes: Uint8Array): string {
   return fromCodes(bytes, bytes.length);
 }
 
-/** Strict UTF-8: overlong forms, surrogates, values above U+10FFFF and cut sequences are refused. */
+// Where the platform has a UTF-8 decoder (browsers, Node) it is used: it is as strict as ours when
+// fatal, and several times faster on large replies. Hermes may have none; then ours serves. Only
+// UTF-8 goes to the platform: its "iso-8859-1" is windows-1252.
+type Utf8Decoder = { decode(bytes: Uint8Array): string };
+const platformUtf8: Utf8Decoder | null = (() => {
+  try {
+    const Decoder = (globalThis as { TextDecoder?: new (label: string, options: object) => Utf8Decoder }).TextDecoder;
+    return Decoder ? new Decoder('utf-8', { fatal: true, ignoreBOM: true }) : null;
+  } catch {
+    return null;
+  }
+})();
+
 export function decodeUtf8(bytes: Uint8Array): string {
+  if (platformUtf8) {
+    try {
+      return platformUtf8.decode(bytes);
+    } catch {
+      throw new BodyDecodeError('Malformed UTF-8');
+    }
+  }
+  return decodeUtf8Strictly(bytes);
+}
+
+function malformed(at: number): never {
+  throw new BodyDecodeError(`Malformed UTF-8 at byte ${at}`);
+}
+
+/** Strict UTF-8: overlong forms, surrogates, values above U+10FFFF and cut sequences are refused. */
+export function decodeUtf8Strictly(bytes: Uint8Array): string {
   const n = bytes.length;
   const units = new Uint16Array(n);
   let u = 0;
   let i = 0;
-  const bad = (): never => {
-    throw new BodyDecodeError(`Malformed UTF-8 at byte ${i}`);
-  };
   while (i < n) {
     const b0 = bytes[i];
     if (b0 < 0x80) {
@@ -135,40 +160,36 @@ export function decodeUtf8(bytes: Uint8Array): string {
       i++;
       continue;
     }
-    let cp: number;
     if (b0 >= 0xc2 && b0 <= 0xdf) {
-      if (i + 1 >= n) bad();
+      if (i + 1 >= n) malformed(i);
       const b1 = bytes[i + 1];
-      if ((b1 & 0xc0) !== 0x80) bad();
-      cp = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
+      if ((b1 & 0xc0) !== 0x80) malformed(i);
+      units[u++] = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
       i += 2;
     } else if (b0 >= 0xe0 && b0 <= 0xef) {
-      if (i + 2 >= n) bad();
+      if (i + 2 >= n) malformed(i);
       const b1 = bytes[i + 1];
       const b2 = bytes[i + 2];
-      if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80) bad();
-      if (b0 === 0xe0 && b1 < 0xa0) bad(); // overlong
-      if (b0 === 0xed && b1 >= 0xa0) bad(); // surrogate
-      cp = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+      if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80) malformed(i);
+      if (b0 === 0xe0 && b1 < 0xa0) malformed(i); // overlong
+      if (b0 === 0xed && b1 >= 0xa0) malformed(i); // surrogate
+      units[u++] = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
       i += 3;
     } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      if (i + 3 >= n) bad();
+      if (i + 3 >= n) malformed(i);
       const b1 = bytes[i + 1];
       const b2 = bytes[i + 2];
       const b3 = bytes[i + 3];
-      if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) bad();
-      if (b0 === 0xf0 && b1 < 0x90) bad(); // overlong
-      if (b0 === 0xf4 && b1 >= 0x90) bad(); // above U+10FFFF
-      cp = ((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);
-      cp -= 0x10000;
+      if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) malformed(i);
+      if (b0 === 0xf0 && b1 < 0x90) malformed(i); // overlong
+      if (b0 === 0xf4 && b1 >= 0x90) malformed(i); // above U+10FFFF
+      const cp = (((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)) - 0x10000;
       units[u++] = 0xd800 + (cp >> 10);
       units[u++] = 0xdc00 + (cp & 0x3ff);
       i += 4;
-      continue;
     } else {
-      bad();
+      malformed(i);
     }
-    units[u++] = cp!;
   }
   return fromCodes(units, u);
 }

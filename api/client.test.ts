@@ -1,4 +1,4 @@
-import { bodyText, charsetFor, decodeUtf8 } from './charset';
+import { bodyText, charsetFor, decodeUtf8, decodeUtf8Strictly } from './charset';
 import {
   createBooking,
   getAnalytics,
@@ -61,21 +61,29 @@ describe('reply body to text', () => {
     expect(bodyText('text/plain; charset=ascii', Buffer.from('ok'))).toBe('ok');
   });
 
-  it.each([
-    ['a lone continuation byte', [0x80]],
-    ['a cut two-byte sequence', [0xc3]],
-    ['an overlong slash', [0xc0, 0xaf]],
-    ['an overlong three-byte form', [0xe0, 0x80, 0xaf]],
-    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
-    ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
-    ['Latin-1 text', [0x63, 0x61, 0x66, 0xe9]],
-  ])('strict UTF-8 refuses %s', (_what, bytes) => {
-    expect(() => decodeUtf8(Uint8Array.from(bytes))).toThrow();
-  });
+  // The platform's decoder where there is one, ours on Hermes: both must be equally strict.
+  describe.each([
+    ['the platform decoder', decodeUtf8],
+    ['our own decoder', decodeUtf8Strictly],
+  ])('strict UTF-8 with %s', (_name, decode) => {
+    it.each([
+      ['a lone continuation byte', [0x80]],
+      ['a cut two-byte sequence', [0xc3]],
+      ['a cut four-byte sequence', [0xf0, 0x9f, 0x98]],
+      ['an overlong slash', [0xc0, 0xaf]],
+      ['an overlong three-byte form', [0xe0, 0x80, 0xaf]],
+      ['an overlong four-byte form', [0xf0, 0x80, 0x80, 0xaf]],
+      ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+      ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+      ['Latin-1 text', [0x63, 0x61, 0x66, 0xe9]],
+    ])('refuses %s', (_what, bytes) => {
+      expect(() => decode(Uint8Array.from(bytes))).toThrow();
+    });
 
-  it('decodes every length of UTF-8 sequence', () => {
-    const text = 'a é € 😀 \u{10FFFF}';
-    expect(decodeUtf8(Buffer.from(text, 'utf8'))).toBe(text);
+    it('decodes every length of sequence and keeps a byte-order mark', () => {
+      const text = '\ufeffa é € 😀 \u{10FFFF}';
+      expect(decode(Buffer.from(text, 'utf8'))).toBe(text);
+    });
   });
 });
 
