@@ -4,15 +4,15 @@
 //   npx tsx bench/mixed-load.ts [sqlite|postgres]
 // PostgreSQL: the server of KALVOR_TEST_DATABASE when set, else a throwaway cluster of the local
 // PostgreSQL binaries with its durable defaults (fsync on), a fresh database in either case.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import { createDatabase, dropDatabase } from '../scripts/pg-database.mjs';
+import { ROOT, startChildServer, type ChildServer } from './child-server';
 
-const ROOT = path.resolve(__dirname, '..');
 const STAFF_PASSWORD = 'bench-staf-rahasia-1';
 const OWNER_PASSWORD = 'bench-pemilik-rahasia-1';
 const SLOTS = ['09:00 - 11:00', '13:00 - 15:00', '15:00 - 17:00'];
@@ -184,42 +184,6 @@ function summarise(samples: Sample[], errors: number, elapsedMs: number): MixedL
 // ---------------------------------------------------------------------------------------------
 // The run: database, server process, sign-ins, client process.
 
-function startServer(database: string, dir: string): Promise<{ child: ChildProcess; address: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'start'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      KALVOR_DATABASE: database,
-      KALVOR_HOST: '127.0.0.1',
-      KALVOR_PORT: '0',
-      KALVOR_LOG_LEVEL: 'warn',
-      KALVOR_BOOKINGS_PER_MINUTE: '0',
-      KALVOR_WEB_ROOT: path.join(dir, 'no-web-build'),
-      KALVOR_STAFF_PASSWORD: STAFF_PASSWORD,
-      KALVOR_OWNER_PASSWORD: OWNER_PASSWORD,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error('server did not start within 30 s'));
-    }, 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, address: match[1] });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code} before listening`));
-    });
-  });
-}
 
 async function signIn(address: string, username: string, password: string): Promise<string> {
   const response = await fetch(`${address}/api/login`, {
@@ -271,9 +235,15 @@ async function openBenchDatabase(kind: 'sqlite' | 'postgres', dir: string) {
 export async function runMixedLoad(options: MixedLoadOptions): Promise<MixedLoadFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvor-mixed-'));
   const database = await openBenchDatabase(options.database, dir);
-  let server: { child: ChildProcess; address: string } | undefined;
+  let server: ChildServer | undefined;
   try {
-    server = await startServer(database.url, dir);
+    server = await startChildServer({
+      KALVOR_DATABASE: database.url,
+      KALVOR_BOOKINGS_PER_MINUTE: '0',
+      KALVOR_WEB_ROOT: path.join(dir, 'no-web-build'),
+      KALVOR_STAFF_PASSWORD: STAFF_PASSWORD,
+      KALVOR_OWNER_PASSWORD: OWNER_PASSWORD,
+    });
     const firstDay = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
     return await runClientProcess({
       address: server.address,
@@ -286,11 +256,7 @@ export async function runMixedLoad(options: MixedLoadOptions): Promise<MixedLoad
       firstDay,
     });
   } finally {
-    if (server) {
-      const exited = new Promise((resolve) => server!.child.once('exit', resolve));
-      if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGTERM');
-      await exited;
-    }
+    await server?.stop();
     await database.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }

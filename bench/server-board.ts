@@ -4,7 +4,7 @@
 //  (b) GET /api/owner/analytics with 10,000 and 100,000 bookings, median server-side time of
 //      sequential requests, read from the server's own request log (responseTime).
 //   npx tsx bench/server-board.ts
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,8 +16,8 @@ import { dayIn } from '../server/clock';
 import { migrateToLatest, openDatabase } from '../server/db/connect';
 import type { Database, NewBooking } from '../server/db/schema';
 import { recordNewBookings } from '../server/owner/aggregates';
+import { ROOT, startChildServer, type ChildServer } from './child-server';
 
-const ROOT = path.resolve(__dirname, '..');
 const DAY_MS = 86_400_000;
 const STAGES = ['Menunggu', 'Pemeriksaan Awal', 'Sedang Dikerjakan', 'Uji Dyno/Test Drive', 'Selesai'];
 const SLOTS = ['09:00 - 11:00', '13:00 - 15:00', '15:00 - 17:00'];
@@ -118,53 +118,11 @@ export async function seedBookings(count: number, mix: Mix): Promise<Seeded> {
   }
 }
 
-interface ServerProcess {
-  child: ChildProcess;
-  address: string;
-  /** Lines the server printed to standard output so far. */
-  lines: () => string[];
-  stop: () => Promise<void>;
-}
-
-function startServer(seeded: Seeded, logLevel: 'warn' | 'info'): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'start'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      KALVOR_DATABASE: seeded.database,
-      KALVOR_HOST: '127.0.0.1',
-      KALVOR_PORT: '0',
-      KALVOR_LOG_LEVEL: logLevel,
-      KALVOR_WEB_ROOT: path.join(seeded.dir, 'no-web-build'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk) => (output += chunk));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    child.kill('SIGTERM');
-    const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    await exited;
-    clearTimeout(killer);
-  };
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error('server did not start within 30 s'));
-    }, 30_000);
-    const poll = setInterval(() => {
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (!match) return;
-      clearInterval(poll);
-      clearTimeout(timer);
-      resolve({ child, address: match[1], lines: () => output.split('\n'), stop });
-    }, 50);
-    exited.then(() => {
-      clearInterval(poll);
-      clearTimeout(timer);
-      reject(new Error(`server exited before listening:\n${output}`));
-    });
+function startServer(seeded: Seeded, logLevel: 'warn' | 'info'): Promise<ChildServer> {
+  return startChildServer({
+    KALVOR_DATABASE: seeded.database,
+    KALVOR_LOG_LEVEL: logLevel,
+    KALVOR_WEB_ROOT: path.join(seeded.dir, 'no-web-build'),
   });
 }
 

@@ -1,13 +1,14 @@
 // Throughput of the real server process on a fresh SQLite file: catalogue reads and accepted
 // bookings per second, measured by autocannon from a second process against 127.0.0.1.
 //   npx tsx bench/server-throughput.ts
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 
-const ROOT = path.resolve(__dirname, '..');
+import { ROOT, startChildServer } from './child-server';
+
 
 export interface ThroughputOptions {
   connections?: number;
@@ -38,41 +39,6 @@ export interface ThroughputFigures {
   runs: { services: RunFigures; bookings: RunFigures };
 }
 
-function startServer(database: string): Promise<{ child: ChildProcess; address: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'start'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      KALVOR_DATABASE: database,
-      KALVOR_PORT: '0',
-      KALVOR_HOST: '127.0.0.1',
-      KALVOR_LOG_LEVEL: 'warn',
-      KALVOR_BOOKINGS_PER_MINUTE: '0',
-      KALVOR_SLOT_CAPACITY: '1000000',
-      KALVOR_WEB_ROOT: path.join(path.dirname(database), 'no-web-build'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error('server did not start within 30 s'));
-    }, 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, address: match[1] });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code} before listening`));
-    });
-  });
-}
 
 function runLoad(job: Record<string, unknown>, limitSeconds: number): Promise<RunFigures> {
   return new Promise((resolve, reject) => {
@@ -102,8 +68,13 @@ export async function runServerThroughput(options: ThroughputOptions = {}): Prom
   const duration = options.duration ?? 10;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvor-bench-'));
   const database = path.join(dir, 'kalvor.db');
-  const { child, address } = await startServer(database);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const server = await startChildServer({
+    KALVOR_DATABASE: database,
+    KALVOR_BOOKINGS_PER_MINUTE: '0',
+    KALVOR_SLOT_CAPACITY: '1000000',
+    KALVOR_WEB_ROOT: path.join(dir, 'no-web-build'),
+  });
+  const address = server.address;
   try {
     const limit = duration + 30;
     const services = await runLoad({ url: address, kind: 'services', connections, duration }, limit);
@@ -111,8 +82,7 @@ export async function runServerThroughput(options: ThroughputOptions = {}): Prom
       { url: address, kind: 'bookings', connections, duration, serviceId: 1, firstDay: tomorrowUtc() },
       limit,
     );
-    child.kill('SIGTERM');
-    await exited;
+    await server.stop();
 
     const sqlite = new SQLite(database, { readonly: true });
     const stored = (sqlite.prepare('select count(*) as n from bookings').get() as { n: number }).n;
@@ -126,10 +96,7 @@ export async function runServerThroughput(options: ThroughputOptions = {}): Prom
       runs: { services, bookings },
     };
   } finally {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGKILL');
-      await exited;
-    }
+    await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

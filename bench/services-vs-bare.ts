@@ -6,23 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const ROOT = path.resolve(__dirname, '..');
-
-function waitForAddress(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('no address within 60 s: ' + out)), 60_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(out);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
-  });
-}
+import { ROOT, startChildServer, waitForAddress, type ChildServer } from './child-server';
 
 /** autocannon in a child process; resolves to its JSON summary. */
 export function autocannon(url: string, connections: number, seconds: number): Promise<{ rps: number; non2xx: number; p50: number; p99: number }> {
@@ -45,29 +29,25 @@ export function autocannon(url: string, connections: number, seconds: number): P
 
 export async function servicesVersusBare(seconds = 10, connections = 50) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvor-bench-'));
-  const children: ChildProcess[] = [];
+  let server: ChildServer | undefined;
+  let bare: ChildProcess | undefined;
   try {
-    const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'start'], {
-      cwd: ROOT,
-      env: { ...process.env, KALVOR_DATABASE: path.join(dir, 'kalvor.db'), KALVOR_PORT: '0', KALVOR_LOG_LEVEL: 'warn', KALVOR_WEB_ROOT: dir },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    children.push(server);
-    const serverUrl = (await waitForAddress(server)) + '/api/services';
+    server = await startChildServer({ KALVOR_DATABASE: path.join(dir, 'kalvor.db'), KALVOR_WEB_ROOT: dir });
+    const serverUrl = server.address + '/api/services';
     const reply = await fetch(serverUrl);
     const body = Buffer.from(await reply.arrayBuffer());
-    const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-http.ts', body.toString('base64'), reply.headers.get('content-type') ?? ''], {
+    bare = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-http.ts', body.toString('base64'), reply.headers.get('content-type') ?? ''], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    children.push(bare);
-    const bareUrl = await waitForAddress(bare);
+    const { address: bareUrl } = await waitForAddress(bare);
     await autocannon(serverUrl, connections, 2); // warm-up
     const ours = await autocannon(serverUrl, connections, seconds);
     const plain = await autocannon(bareUrl, connections, seconds);
     return { servicesRps: ours.rps, bareRps: plain.rps, share: ours.rps / plain.rps, non2xx: ours.non2xx, bytes: body.length };
   } finally {
-    for (const c of children) c.kill('SIGKILL');
+    bare?.kill('SIGKILL');
+    await server?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
