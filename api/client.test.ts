@@ -10,7 +10,7 @@ import {
   updateStatus,
 } from './client';
 import { setApiBaseUrlForTests } from './config';
-import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from './testServer';
+import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../testing/app/scriptedServer';
 
 let server: ScriptedServer;
 let answer: (path: string) => ScriptedReply;

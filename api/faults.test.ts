@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { configure, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderApp } from '../app/testing';
+import { renderApp } from '../testing/app/renderApp';
 import {
   createBooking,
   getAnalytics,

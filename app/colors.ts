@@ -1,21 +1,28 @@
-// Colours that carry meaning. Everything else comes from the theme.
+// Colours that carry meaning, one name per colour. Everything else comes from the theme.
 
-// Transient messages
-export const MESSAGE_SUCCESS = '#4CAF50';
-export const MESSAGE_FAILURE = '#F44336';
-
-// Status colours shared by the back office
-export const SUCCESS_GREEN = '#4CAF50';
-export const FAILURE_RED = '#F44336';
-export const RED_ACCENT = '#FF5252';
+export const GREEN = '#4CAF50';
+export const RED = '#F44336';
+export const BLUE = '#2196F3';
+export const ORANGE = '#FF9800';
 export const WHITE = '#FFFFFF';
 export const GREY = '#9E9E9E';
 
+// The A200 accent shades
+export const RED_ACCENT = '#FF5252';
+export const BLUE_ACCENT = '#448AFF';
+export const ORANGE_ACCENT = '#FFAB40';
+export const GREEN_ACCENT = '#69F0AE';
+export const PURPLE_ACCENT = '#E040FB';
+
+// Roles: a transient message's background, and a booking's payment state
+export const MESSAGE_SUCCESS = GREEN;
+export const MESSAGE_FAILURE = RED;
+export const PAID_COLOR = GREEN;
+export const UNPAID_COLOR = RED;
+
 // Sign-in screen and staff queue board
 export const LOGIN_BACKGROUND = '#121212';
-export const BOARD_PAID = SUCCESS_GREEN;
 export const BOARD_PAID_TINT = 'rgba(76, 175, 80, 0.16)';
-export const BOARD_UNPAID = FAILURE_RED;
 export const BOARD_UNPAID_TINT = 'rgba(244, 67, 54, 0.16)';
 
 // Landing screen
@@ -35,26 +42,11 @@ export const PROMO_GRADIENTS: ReadonlyArray<readonly [string, string]> = [
   ['#8E2DE2', '#4A00E0'],
 ];
 
-// Booking form
-export const BOOKING_TITLE = '#F44336';
-export const BOOKING_SUBMIT = '#F44336';
-export const BOOKING_SUBMIT_LABEL = '#FFFFFF';
-
 // Booking detail
-export const DETAIL_PAID = SUCCESS_GREEN;
-export const DETAIL_UNPAID = FAILURE_RED;
 export const DETAIL_PAID_TINT = 'rgba(76, 175, 80, 0.12)';
 export const DETAIL_UNPAID_TINT = 'rgba(244, 67, 54, 0.12)';
-export const DETAIL_PAY_BUTTON = SUCCESS_GREEN;
 
 // Owner analytics
-export const ANALYTICS_GREEN = '#4CAF50';
-export const ANALYTICS_BLUE = '#2196F3';
-export const ANALYTICS_ORANGE = '#FF9800';
-export const BLUE_ACCENT = '#448AFF';
-export const ORANGE_ACCENT = '#FFAB40';
-export const GREEN_ACCENT = '#69F0AE';
-export const PURPLE_ACCENT = '#E040FB';
 /** Ring sections and legend rows take these by position, again from the start after the fifth. */
 export const SECTION_PALETTE = [RED_ACCENT, BLUE_ACCENT, ORANGE_ACCENT, GREEN_ACCENT, PURPLE_ACCENT] as const;
 export const CHART_LINE = RED_ACCENT;

@@ -37,6 +37,15 @@ export function textForm(value: JsonValue): string {
   }
 }
 
+/**
+ * What a screen shows for a member: its text form, or the fallback when it is missing (or null).
+ * `textOnly` gives the fallback for any value that is not a string too, where only texts are shown.
+ */
+export function shownText(value: JsonValue | undefined, fallback = '-', textOnly = false): string {
+  if (value === undefined || (textOnly && typeof value !== 'string')) return fallback;
+  return textForm(value);
+}
+
 function fractionText(n: number): string {
   if (Number.isNaN(n)) return 'NaN';
   if (!Number.isFinite(n)) return n > 0 ? 'Infinity' : '-Infinity';

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 export const TRANSITION_MS = 150;
 
@@ -19,7 +19,8 @@ export function useTransition<T>(
   const [goal, setGoal] = useState(target);
   if (!equal(goal, target)) setGoal(target);
 
-  useEffect(() => {
+  // lerp and durationMs are fixed per chart; only a new goal starts a move.
+  const move = useEffectEvent((goal: T) => {
     if (shownRef.current === goal) return;
     const from = shownRef.current;
     let frame = 0;
@@ -34,8 +35,8 @@ export function useTransition<T>(
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
-    // lerp and durationMs are fixed per chart; only a new goal starts a move
-  }, [goal]);
+  });
+  useEffect(() => move(goal), [goal]);
 
   return shown;
 }

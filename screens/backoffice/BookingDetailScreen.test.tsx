@@ -2,10 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as client from '../../api/client';
 import { decodeJson } from '../../api/json';
-import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../api/testServer';
-import { DETAIL_PAID, DETAIL_UNPAID, MESSAGE_FAILURE, MESSAGE_SUCCESS } from '../../app/colors';
+import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../testing/app/scriptedServer';
 import type { StackEntry } from '../../app/navigation';
-import { gate, renderApp } from '../../app/testing';
+import { gate, renderApp } from '../../testing/app/renderApp';
+
+// Material Design's green 500 and red 500: the green and red that the screens use.
+const GREEN = '#4CAF50';
+const RED = '#F44336';
 
 let server: ScriptedServer;
 let answerPost: () => ScriptedReply;
@@ -60,16 +63,16 @@ describe('BookingDetailScreen', () => {
     for (const text of [title(), 'ECU Remap Stage 1', 'Nama: Budi', 'Waktu: 2025-01-10 | 09:00 - 11:00', 'Status Bayar: BELUM BAYAR']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(screen.getByTestId('payment-box')).toHaveStyle({ borderColor: DETAIL_UNPAID });
+    expect(screen.getByTestId('payment-box')).toHaveStyle({ borderColor: RED });
     const stages = screen.getAllByText(/^(Menunggu|Pemeriksaan Awal|Sedang Dikerjakan|Uji Dyno\/Test Drive|Selesai)$/);
     expect(stages.map((s) => s.props.children)).toEqual(['Pemeriksaan Awal', 'Sedang Dikerjakan', 'Uji Dyno/Test Drive', 'Selesai']);
   });
 
   it.each([
-    ['"Paid"', 'Status Bayar: LUNAS', false, DETAIL_PAID],
-    ['"paid"', 'Status Bayar: BELUM BAYAR', true, DETAIL_UNPAID],
-    ['"Paid "', 'Status Bayar: BELUM BAYAR', true, DETAIL_UNPAID],
-    ['null', 'Status Bayar: BELUM BAYAR', true, DETAIL_UNPAID],
+    ['"Paid"', 'Status Bayar: LUNAS', false, GREEN],
+    ['"paid"', 'Status Bayar: BELUM BAYAR', true, RED],
+    ['"Paid "', 'Status Bayar: BELUM BAYAR', true, RED],
+    ['null', 'Status Bayar: BELUM BAYAR', true, RED],
   ])('paymentStatus %s shows "%s", "LUNASKAN" offered: %s', async (status, text, offered, colour) => {
     await openDetail(`{"id":17,"plateNumber":"B 1","paymentStatus":${status}}`);
     expect(screen.getByText(text)).toBeTruthy();
@@ -85,7 +88,7 @@ describe('BookingDetailScreen', () => {
     expect(screen.getByText('Nama: 12')).toBeTruthy();
     expect(screen.getByText('Waktu: - | 2.0')).toBeTruthy();
     pressChip('Selesai');
-    await expectMessage('Status berhasil diupdate.', MESSAGE_SUCCESS);
+    await expectMessage('Status berhasil diupdate.', GREEN);
     expect(posts().map((r) => r.path)).toEqual(['/api/bookings/5/status']);
   });
 
@@ -102,7 +105,7 @@ describe('BookingDetailScreen', () => {
     it(`posts ${body} to ${path}; on 200 shows "${done}" in green and closes`, async () => {
       await openDetail(bookingJson);
       act_();
-      await expectMessage(done, MESSAGE_SUCCESS);
+      await expectMessage(done, GREEN);
       await waitFor(() => expect(screen.queryByText(title())).toBeNull());
       expect(screen.getByText('Paket Dyno Harian')).toBeTruthy();
       expect(screen.getByTestId('transient-message')).toHaveTextContent(done);
@@ -122,7 +125,7 @@ describe('BookingDetailScreen', () => {
       answerPost = () => reply;
       await openDetail(bookingJson);
       act_();
-      await expectMessage(failed, MESSAGE_FAILURE);
+      await expectMessage(failed, RED);
       await waitFor(() => expect(screen.getByText('Update Status Pekerjaan:')).toBeTruthy());
       expect(screen.getByText(title())).toBeTruthy();
       expect(screen.getByText('Status Bayar: BELUM BAYAR')).toBeTruthy();
@@ -137,7 +140,7 @@ describe('BookingDetailScreen', () => {
   ])('a booking without id refuses %s with the red message and sends nothing', async (_what, act_, failed) => {
     const booking = await openDetail('{"id":null,"plateNumber":"B 9","paymentStatus":"Belum Bayar"}');
     act_();
-    await expectMessage(failed, MESSAGE_FAILURE);
+    await expectMessage(failed, RED);
     expect(screen.getByText(title('B 9'))).toBeTruthy();
     expect(screen.getByText('LUNASKAN')).toBeTruthy();
     expect(posts()).toHaveLength(0);
@@ -154,7 +157,7 @@ describe('BookingDetailScreen', () => {
     for (const gone of ['LUNASKAN', 'Selesai', 'Nama: Budi', 'Update Status Pekerjaan:']) expect(screen.queryByText(gone)).toBeNull();
     await waitFor(() => expect(posts()).toHaveLength(1));
     hold.open();
-    await expectMessage('Gagal update pembayaran.', MESSAGE_FAILURE);
+    await expectMessage('Gagal update pembayaran.', RED);
     expect(await screen.findByText('LUNASKAN')).toBeTruthy();
     expect(screen.queryByLabelText('Memuat')).toBeNull();
     expect(booking).toEqual(decodeJson(FULL));

@@ -1,30 +1,15 @@
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Text, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Chip, Text, useTheme } from 'react-native-paper';
 
 import { updatePayment, updateStatus, type Outcome } from '../../api/client';
-import { member, type JsonValue } from '../../api/json';
+import { member } from '../../api/json';
 import { PAID, UPDATE_STAGES } from '../../api/vocabulary';
-import {
-  DETAIL_PAID,
-  DETAIL_PAID_TINT,
-  DETAIL_PAY_BUTTON,
-  DETAIL_UNPAID,
-  DETAIL_UNPAID_TINT,
-  GREY,
-  WHITE,
-} from '../../app/colors';
+import { DETAIL_PAID_TINT, DETAIL_UNPAID_TINT, GREEN, GREY, PAID_COLOR, UNPAID_COLOR, WHITE } from '../../app/colors';
 import { useMessages } from '../../app/messages';
 import { useScreenInput, useStack } from '../../app/navigation';
 import { ScreenHeader } from '../../app/ScreenHeader';
 import { useOperation } from '../../app/useOperation';
-import { textForm } from '../../common/format';
-
-// "Menunggu" is left out on purpose: a booking is never sent back to waiting from here.
-
-/** A member in its text form; "-" when the booking lacks it. */
-function shown(v: JsonValue | undefined): string {
-  return v === undefined ? '-' : textForm(v);
-}
+import { shownText } from '../../common/format';
 
 export function BookingDetailScreen() {
   const { booking, session } = useScreenInput('BookingDetail');
@@ -53,7 +38,7 @@ export function BookingDetailScreen() {
   const _updatePayment = () =>
     update(() => updatePayment(session.token, id), 'Pembayaran lunas.', 'Gagal update pembayaran.');
 
-  const header = <ScreenHeader title={'Detail: ' + shown(member(booking, 'plateNumber'))} />;
+  const header = <ScreenHeader title={'Detail: ' + shownText(member(booking, 'plateNumber'))} />;
 
   if (isLoading) {
     return (
@@ -66,16 +51,16 @@ export function BookingDetailScreen() {
     );
   }
 
-  const tone = isPaid ? DETAIL_PAID : DETAIL_UNPAID;
+  const tone = isPaid ? PAID_COLOR : UNPAID_COLOR;
 
   return (
     <View style={styles.screen}>
       {header}
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={[styles.serviceName, { color: theme.colors.onSurface }]}>{shown(member(booking, 'serviceName'))}</Text>
-        <Text style={styles.detail}>{'Nama: ' + shown(member(booking, 'name'))}</Text>
+        <Text style={[styles.serviceName, { color: theme.colors.onSurface }]}>{shownText(member(booking, 'serviceName'))}</Text>
+        <Text style={styles.detail}>{'Nama: ' + shownText(member(booking, 'name'))}</Text>
         <Text style={styles.detail}>
-          {'Waktu: ' + shown(member(booking, 'date')) + ' | ' + shown(member(booking, 'timeSlot'))}
+          {'Waktu: ' + shownText(member(booking, 'date')) + ' | ' + shownText(member(booking, 'timeSlot'))}
         </Text>
 
         <View
@@ -84,7 +69,7 @@ export function BookingDetailScreen() {
         >
           <Text style={[styles.paymentText, { color: tone }]}>{'Status Bayar: ' + (isPaid ? 'LUNAS' : 'BELUM BAYAR')}</Text>
           {isPaid ? null : (
-            <Button mode="contained" buttonColor={DETAIL_PAY_BUTTON} textColor={WHITE} compact onPress={() => void _updatePayment()}>
+            <Button mode="contained" buttonColor={GREEN} textColor={WHITE} compact onPress={() => void _updatePayment()}>
               LUNASKAN
             </Button>
           )}

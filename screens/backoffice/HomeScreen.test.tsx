@@ -1,8 +1,9 @@
 import { configure, act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../api/testServer';
+import * as client from '../../api/client';
+import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../testing/app/scriptedServer';
 import type { Session } from '../../app/navigation';
-import { gate, renderApp, systemBackAction } from '../../app/testing';
+import { gate, renderApp, systemBackAction } from '../../testing/app/renderApp';
 
 // Replies may take a while when many suites run at once.
 configure({ asyncUtilTimeout: 10000 });
@@ -137,6 +138,7 @@ describe('HomeScreen', () => {
   it('logout during a load shows an empty sign-in screen at once and drops the late reply; back leads to the landing screen', async () => {
     const hold = gate();
     loads = [() => ({ ...list('LATE'), delay: hold.promise })];
+    const sent = jest.spyOn(client, 'getBookings');
     await openHome();
     await waitFor(() => expect(loadPaths()).toHaveLength(1));
     fireEvent.press(screen.getByLabelText('Logout'));
@@ -145,7 +147,7 @@ describe('HomeScreen', () => {
     expect(screen.getByLabelText('Password').props.value).toBe('');
     await act(async () => {
       hold.open();
-      await new Promise((r) => setTimeout(r, 500)); // time for the late reply to be read
+      await sent.mock.results[0].value;
     });
     expect(screen.getByLabelText('MASUK')).toBeTruthy();
     expect(screen.queryByText('Antrean Bengkel')).toBeNull();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
@@ -31,10 +31,9 @@ export function HomeScreen() {
     );
   }, [run, isOwner, session.token]);
 
-  useEffect(() => {
-    _fetchData();
-    // Loads once when first shown; later loads come from refresh and the detail screen.
-  }, []);
+  // Loads once when first shown; later loads come from refresh and the detail screen.
+  const firstLoad = useEffectEvent(_fetchData);
+  useEffect(() => firstLoad(), []);
 
   const _buildOwnerDashboard = () => <OwnerDashboard data={dashboardData} session={session} />;
 

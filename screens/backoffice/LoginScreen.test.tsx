@@ -1,7 +1,8 @@
 import { configure, act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../api/testServer';
-import { gate, renderApp, systemBackAction } from '../../app/testing';
+import * as client from '../../api/client';
+import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../testing/app/scriptedServer';
+import { gate, renderApp, systemBackAction } from '../../testing/app/renderApp';
 
 // Replies may take a while when many suites run at once.
 configure({ asyncUtilTimeout: 10000 });
@@ -139,6 +140,7 @@ describe('LoginScreen', () => {
   it('system back during a slow login closes it; the late success changes nothing', async () => {
     const hold = gate();
     loginReply = () => ({ ...json(200, '{"success":true,"user":{"name":"Budi","role":"staff"},"token":"t"}'), delay: hold.promise });
+    const sent = jest.spyOn(client, 'login');
     await openLogin();
     signIn('budi', 'rahasia');
     await waitFor(() => expect(paths()).toContain('/api/login'));
@@ -146,7 +148,7 @@ describe('LoginScreen', () => {
     expect(await screen.findByText('Selamat Datang! 👋')).toBeTruthy();
     await act(async () => {
       hold.open();
-      await new Promise((r) => setTimeout(r, 500)); // time for the late reply to be read
+      await sent.mock.results[0].value;
     });
     expect(screen.getByText('Selamat Datang! 👋')).toBeTruthy();
     expect(screen.queryByText('Antrean Bengkel')).toBeNull();

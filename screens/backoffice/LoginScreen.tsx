@@ -4,7 +4,7 @@ import { ActivityIndicator, TextInput, TouchableRipple, useTheme } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { login } from '../../api/client';
-import { FAILURE_RED, GREY, LOGIN_BACKGROUND } from '../../app/colors';
+import { RED, GREY, LOGIN_BACKGROUND } from '../../app/colors';
 import { useStack } from '../../app/navigation';
 import { useOperation } from '../../app/useOperation';
 
@@ -110,7 +110,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 34, fontWeight: 'bold', textAlign: 'center' },
   subtitle: { color: GREY, fontSize: 15, textAlign: 'center', marginTop: 4, marginBottom: 32 },
   field: { marginBottom: 16 },
-  error: { color: FAILURE_RED, fontSize: 14, marginBottom: 16 },
+  error: { color: RED, fontSize: 14, marginBottom: 16 },
   button: { borderRadius: 24, marginTop: 8 },
   buttonContent: { height: 48, alignItems: 'center', justifyContent: 'center' },
   buttonLabel: { fontSize: 15, fontWeight: 'bold', letterSpacing: 1 },

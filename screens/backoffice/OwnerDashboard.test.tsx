@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
 import { decodeJson, type JsonValue } from '../../api/json';
-import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../api/testServer';
+import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../testing/app/scriptedServer';
 import { MESSAGE_FAILURE } from '../../app/colors';
-import { renderApp } from '../../app/testing';
+import { renderApp } from '../../testing/app/renderApp';
 
 // The dashboard is mounted as the body of the owner's screen in the real app shell, with the
 // analytics reply given by each test.

@@ -4,66 +4,27 @@ import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { requestReportLink } from '../../api/client';
-import { isJsonArray, isJsonNumber, member, toNumber, type JsonValue } from '../../api/json';
+import type { JsonValue } from '../../api/json';
 import {
-  ANALYTICS_BLUE,
   ANALYTICS_CARD_BORDER,
   ANALYTICS_CARD_FILL,
-  ANALYTICS_GREEN,
-  ANALYTICS_ORANGE,
   ANALYTICS_PANEL,
+  BLUE,
+  GREEN,
   GREY,
+  ORANGE,
   RED_ACCENT,
   WHITE,
 } from '../../app/colors';
 import { useMessages } from '../../app/messages';
 import type { Session } from '../../app/navigation';
 import { useOperation } from '../../app/useOperation';
-import { formatRupiah, textForm } from '../../common/format';
-import { Legend, type LegendRow } from '../../components/charts/Legend';
+import { Legend } from '../../components/charts/Legend';
 import { LineChart } from '../../components/charts/LineChart';
 import { RingChart } from '../../components/charts/RingChart';
-import type { Point } from '../../components/charts/lineGeometry';
-import { sectionColor, sectionTitle, type RingSection } from '../../components/charts/ringGeometry';
+import { readAnalytics } from './readAnalytics';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-// Amounts arrive in rupiah; the chart's heading promises millions.
-const TREND_UNIT = 1_000_000;
-
-/** Whole rupiah only: a fraction or a text is not converted, it shows the default. */
-function rupiah(v: JsonValue | undefined): string {
-  return formatRupiah(typeof v === 'bigint' ? v : 0n);
-}
-
-function count(v: JsonValue | undefined): string {
-  return isJsonNumber(v) ? textForm(v) : '0';
-}
-
-function trendPoints(data: JsonValue): Point[] {
-  const trend = member(data, 'salesTrend');
-  if (!isJsonArray(trend)) return [];
-  return trend.map((e, i) => {
-    const amount = member(e, 'amount');
-    const y = isJsonNumber(amount) ? toNumber(amount) / TREND_UNIT : 0;
-    return { x: i, y: Number.isFinite(y) ? y : 0 };
-  });
-}
-
-function popularity(data: JsonValue): { sections: RingSection[]; rows: LegendRow[] } {
-  const list = member(data, 'servicePopularity');
-  const elements = isJsonArray(list) ? list : [];
-  const sections = elements.map((e, i) => {
-    const c = member(e, 'count');
-    const value = isJsonNumber(c) ? toNumber(c) : 0;
-    return { value, color: sectionColor(i), title: sectionTitle(value) };
-  });
-  const rows = elements.map((e, i) => {
-    const name = member(e, 'name');
-    return { color: sectionColor(i), name: typeof name === 'string' ? name : '-' };
-  });
-  return { sections, rows };
-}
 
 /** The owner's body of the dashboard, drawn afresh from the last analytics reply. */
 export function OwnerDashboard({ data, session }: { data: JsonValue | undefined; session: Session }) {
@@ -93,8 +54,7 @@ export function OwnerDashboard({ data, session }: { data: JsonValue | undefined;
     );
   };
 
-  const rate = member(data, 'repeatOrderRate');
-  const { sections, rows } = popularity(data);
+  const figures = readAnalytics(data);
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
@@ -102,19 +62,19 @@ export function OwnerDashboard({ data, session }: { data: JsonValue | undefined;
         Analitik Keuangan
       </Text>
       <View style={styles.cardRow}>
-        {_buildStatCard('Total Pendapatan', rupiah(member(data, 'grossRevenue')), 'cash', ANALYTICS_GREEN)}
-        {_buildStatCard('Estimasi Laba', rupiah(member(data, 'netProfit')), 'wallet', ANALYTICS_BLUE)}
+        {_buildStatCard('Total Pendapatan', figures.grossRevenue, 'cash', GREEN)}
+        {_buildStatCard('Estimasi Laba', figures.netProfit, 'wallet', BLUE)}
       </View>
       <View style={styles.cardRow}>
-        {_buildStatCard('Transaksi', count(member(data, 'paidBookingsCount')), 'car', ANALYTICS_ORANGE)}
-        {_buildStatCard('Repeat Order', `${count(rate)}%`, 'repeat', RED_ACCENT)}
+        {_buildStatCard('Transaksi', figures.paidBookingsCount, 'car', ORANGE)}
+        {_buildStatCard('Repeat Order', figures.repeatOrderRate, 'repeat', RED_ACCENT)}
       </View>
 
       <Text variant="titleMedium" style={styles.section}>
         Tren Penjualan (Juta Rupiah)
       </Text>
       <View style={[styles.panel, styles.trendPanel]}>
-        <LineChart points={trendPoints(data)} />
+        <LineChart points={figures.trend} />
       </View>
 
       <Text variant="titleMedium" style={styles.section}>
@@ -122,10 +82,10 @@ export function OwnerDashboard({ data, session }: { data: JsonValue | undefined;
       </Text>
       <View style={[styles.panel, styles.sharePanel]}>
         <View style={styles.half}>
-          <RingChart sections={sections} />
+          <RingChart sections={figures.sections} />
         </View>
         <View style={styles.half}>
-          <Legend rows={rows} />
+          <Legend rows={figures.rows} />
         </View>
       </View>
 

@@ -1,7 +1,7 @@
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../api/testServer';
-import { renderApp } from '../../app/testing';
+import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../testing/app/scriptedServer';
+import { renderApp } from '../../testing/app/renderApp';
 import { QUEUE_STATUSES } from '../../api/vocabulary';
 
 // Replies may take a while when many suites run at once.

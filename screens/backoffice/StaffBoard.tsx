@@ -3,33 +3,12 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { isJsonArray, isJsonObject, member, type JsonValue } from '../../api/json';
-import { PAID, QUEUE_STATUSES, WAITING, type QueueStatus } from '../../api/vocabulary';
-import { BOARD_PAID, BOARD_PAID_TINT, BOARD_UNPAID, BOARD_UNPAID_TINT, GREY } from '../../app/colors';
+import { member, type JsonValue } from '../../api/json';
+import { PAID } from '../../api/vocabulary';
+import { BOARD_PAID_TINT, BOARD_UNPAID_TINT, GREY, PAID_COLOR, UNPAID_COLOR } from '../../app/colors';
 import { useStack, useStillShown, type Session } from '../../app/navigation';
-import { textForm } from '../../common/format';
-
-export type Column = { status: QueueStatus; bookings: JsonValue[] };
-
-/**
- * The bookings of a list sorted into the five columns, each in list order. The match is exact
- * (letter case, spaces); a status that matches none, or is not text, puts the booking nowhere.
- * Items that are not objects are not bookings and are left out. Null when there is no list.
- */
-export function sortIntoColumns(data: JsonValue | undefined): Column[] | null {
-  if (!isJsonArray(data)) return null;
-  const byStatus = new Map<unknown, JsonValue[]>(QUEUE_STATUSES.map((s) => [s, []]));
-  for (const booking of data) {
-    if (!isJsonObject(booking)) continue;
-    const status = member(booking, 'queueStatus') ?? WAITING;
-    byStatus.get(status)?.push(booking);
-  }
-  return QUEUE_STATUSES.map((status) => ({ status, bookings: byStatus.get(status)! }));
-}
-
-function textOr(v: JsonValue | undefined): string {
-  return typeof v === 'string' ? v : '-';
-}
+import { shownText } from '../../common/format';
+import { sortIntoColumns, type Column } from './sortIntoColumns';
 
 const COLUMN_WIDTH = 300;
 const COLUMN_GAP = 12;
@@ -129,7 +108,6 @@ const BookingCard = memo(function BookingCard({
   onOpen: (booking: JsonValue) => void;
 }) {
   const theme = useTheme();
-  const date = member(booking, 'date');
   const paid = member(booking, 'paymentStatus') === PAID;
   return (
     <Pressable
@@ -139,20 +117,20 @@ const BookingCard = memo(function BookingCard({
       testID="booking-card"
     >
       <Text style={[styles.plate, { color: theme.colors.onSurface }]} numberOfLines={1} testID="card-plate">
-        {textOr(member(booking, 'plateNumber'))}
+        {shownText(member(booking, 'plateNumber'), '-', true)}
       </Text>
       <Text style={styles.service} numberOfLines={1} testID="card-service">
-        {textOr(member(booking, 'serviceName'))}
+        {shownText(member(booking, 'serviceName'), '-', true)}
       </Text>
       <View style={styles.cardFoot}>
         <View style={styles.dateLine}>
           <MaterialCommunityIcons name="clock-outline" size={14} color={GREY} />
           <Text style={styles.date} numberOfLines={1} testID="card-date">
-            {date === undefined ? '-' : textForm(date)}
+            {shownText(member(booking, 'date'))}
           </Text>
         </View>
         <View style={[styles.payBadge, { backgroundColor: paid ? BOARD_PAID_TINT : BOARD_UNPAID_TINT }]}>
-          <Text style={[styles.payText, { color: paid ? BOARD_PAID : BOARD_UNPAID }]} testID="card-payment">{paid ? 'Lunas' : 'Belum Bayar'}</Text>
+          <Text style={[styles.payText, { color: paid ? PAID_COLOR : UNPAID_COLOR }]} testID="card-payment">{paid ? 'Lunas' : 'Belum Bayar'}</Text>
         </View>
       </View>
     </Pressable>

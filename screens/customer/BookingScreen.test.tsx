@@ -4,9 +4,12 @@ import type { AddressInfo } from 'node:net';
 
 import * as client from '../../api/client';
 import { decodeJson } from '../../api/json';
-import { json, startScriptedServer, type RecordedRequest, type ScriptedReply, type ScriptedServer } from '../../api/testServer';
-import { MESSAGE_FAILURE, MESSAGE_SUCCESS } from '../../app/colors';
-import { gate, renderApp } from '../../app/testing';
+import { json, startScriptedServer, type RecordedRequest, type ScriptedReply, type ScriptedServer } from '../../testing/app/scriptedServer';
+import { gate, renderApp } from '../../testing/app/renderApp';
+
+// Material Design's green 500 and red 500: the green and red that the screens use.
+const GREEN = '#4CAF50';
+const RED = '#F44336';
 
 const SUCCESS = 'Booking Berhasil! Silakan datang sesuai jadwal.';
 const FAILURE = 'Booking Gagal. Coba lagi.';
@@ -166,7 +169,7 @@ describe('BookingScreen', () => {
     await openForm('{"id":1,"name":"ECU Remap Stage 1"}');
     fill(FILLED);
     submit();
-    await expectMessage(SUCCESS, MESSAGE_SUCCESS);
+    await expectMessage(SUCCESS, GREEN);
     await waitFor(() => expect(screen.queryByText('Form Booking')).toBeNull());
     expect(await screen.findByText(LANDING)).toBeTruthy();
     expect(screen.getByTestId('transient-message')).toHaveTextContent(SUCCESS);
@@ -187,7 +190,7 @@ describe('BookingScreen', () => {
     fill(FILLED);
     await chooseSlot('15:00 - 17:00');
     submit();
-    await expectMessage(FAILURE, MESSAGE_FAILURE);
+    await expectMessage(FAILURE, RED);
     expect(screen.getByText('Form Booking')).toBeTruthy();
     expectInputs(FILLED, '15:00 - 17:00');
     expect(screen.getByText('SUBMIT BOOKING')).toBeTruthy();
@@ -212,7 +215,7 @@ describe('BookingScreen', () => {
     await chooseSlot('13:00 - 15:00');
     await waitFor(() => expect(bookingRequests()).toHaveLength(1));
     hold.open();
-    await expectMessage(FAILURE, MESSAGE_FAILURE);
+    await expectMessage(FAILURE, RED);
     expectInputs({ ...EMPTY, 'Nama Lengkap': 'Budi' }, '13:00 - 15:00');
 
     submit();

@@ -1,17 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Modal, Portal, TextInput, useTheme } from 'react-native-paper';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
 
 import { createBooking } from '../../api/client';
 import { member } from '../../api/json';
 import { TIME_SLOTS } from '../../api/vocabulary';
-import { BOOKING_SUBMIT, BOOKING_SUBMIT_LABEL, BOOKING_TITLE } from '../../app/colors';
+import { RED, WHITE } from '../../app/colors';
 import { useMessages } from '../../app/messages';
 import { useScreenInput, useStack } from '../../app/navigation';
 import { ScreenHeader } from '../../app/ScreenHeader';
 import { useOperation } from '../../app/useOperation';
-import { textForm } from '../../common/format';
+import { shownText } from '../../common/format';
 
 
 const SLOT_LABEL = 'Pilih Waktu';
@@ -97,8 +97,7 @@ export function BookingScreen() {
   const [dateField, setDateField] = useState('');
   const [selectedTimeSlot, setSelectedTimeSlot] = useState<string>(TIME_SLOTS[0]);
 
-  const name = member(service, 'name');
-  const title = 'Booking: ' + (name === undefined ? '' : textForm(name));
+  const title = 'Booking: ' + shownText(member(service, 'name'), '');
 
   const _submitBooking = () => {
     // The body is fixed at the press; edits made while it is on its way do not reach it.
@@ -146,7 +145,7 @@ export function BookingScreen() {
             style={styles.submit}
           >
             {isLoading ? (
-              <ActivityIndicator color={BOOKING_SUBMIT_LABEL} testID="submit-progress" />
+              <ActivityIndicator color={WHITE} testID="submit-progress" />
             ) : (
               <Text style={styles.submitLabel}>SUBMIT BOOKING</Text>
             )}
@@ -160,7 +159,7 @@ export function BookingScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: 20, gap: 16, flexGrow: 1 },
-  title: { color: BOOKING_TITLE, fontSize: 22, fontWeight: 'bold', marginBottom: 4 },
+  title: { color: RED, fontSize: 22, fontWeight: 'bold', marginBottom: 4 },
   field: { width: '100%' },
   selector: {
     flexDirection: 'row',
@@ -180,11 +179,11 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     minHeight: 50,
     borderRadius: 8,
-    backgroundColor: BOOKING_SUBMIT,
+    backgroundColor: RED,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 8,
     overflow: 'hidden',
   },
-  submitLabel: { color: BOOKING_SUBMIT_LABEL, fontSize: 16, fontWeight: 'bold', letterSpacing: 0.5 },
+  submitLabel: { color: WHITE, fontSize: 16, fontWeight: 'bold', letterSpacing: 0.5 },
 });

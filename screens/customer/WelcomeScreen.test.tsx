@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../api/testServer';
-import { gate, renderApp } from '../../app/testing';
+import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../testing/app/scriptedServer';
+import { gate, renderApp } from '../../testing/app/renderApp';
 
 let server: ScriptedServer;
 let replies: Record<string, () => ScriptedReply>;

@@ -1,11 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, FAB, IconButton } from 'react-native-paper';
+import { useEffect, useEffectEvent, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, FAB, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { loadCatalogue } from '../../api/client';
-import { member, type JsonArray, type JsonValue } from '../../api/json';
+import type { JsonArray, JsonValue } from '../../api/json';
 import {
   PROMO_GRADIENTS,
   WELCOME_ACCENT,
@@ -24,7 +24,7 @@ import { useMessages } from '../../app/messages';
 import { useStack } from '../../app/navigation';
 import { useOperation } from '../../app/useOperation';
 import { GradientBox } from '../../components/GradientBox';
-import { formatRupiah, textForm } from '../../common/format';
+import { serviceCardTexts } from './serviceCardTexts';
 
 const PROMOTIONS = [
   { title: 'Diskon Spesial 50%', subtitle: 'Gunakan kode voucher: SUPER50', colors: PROMO_GRADIENTS[0] },
@@ -33,17 +33,6 @@ const PROMOTIONS = [
 ] as const;
 
 const BOTTOM_BAR_HEIGHT = 64;
-
-/** Text of a member shown as text; missing or null gives the fallback. */
-function shown(v: JsonValue | undefined, fallback: string): string {
-  return v === undefined ? fallback : textForm(v);
-}
-
-function priceText(price: JsonValue | undefined): string {
-  if (typeof price === 'bigint') return formatRupiah(price);
-  if (typeof price === 'number' && Number.isFinite(price)) return formatRupiah(price);
-  return formatRupiah(0n);
-}
 
 export function WelcomeScreen() {
   const stack = useStack();
@@ -57,10 +46,9 @@ export function WelcomeScreen() {
       if (outcome.ok) setServices(outcome.value);
     });
 
-  useEffect(() => {
-    void _fetchData();
-    // The catalogue loads once, when the screen is first shown.
-  }, []);
+  // The catalogue loads once, when the screen is first shown.
+  const firstLoad = useEffectEvent(() => void _fetchData());
+  useEffect(() => firstLoad(), []);
 
   const openLogin = () => void stack.push('Login', undefined);
 
@@ -73,32 +61,33 @@ export function WelcomeScreen() {
     </GradientBox>
   );
 
-  const _buildServiceCard = (service: JsonValue, index: number) => (
-    <View key={index} style={styles.serviceCard} testID="service-card">
-      <View style={styles.titleRow}>
-        <Text style={styles.serviceName}>{shown(member(service, 'name'), '')}</Text>
-        <Text style={styles.price}>{priceText(member(service, 'price'))}</Text>
-      </View>
-      <Text style={styles.description}>{shown(member(service, 'description'), '')}</Text>
-      <View style={styles.gainsRow}>
-        <View style={styles.gainsBadge}>
-          <MaterialCommunityIcons name="speedometer" size={14} color={WELCOME_ACCENT} />
-          <Text style={styles.gainsText}>
-            {'HP: ' + shown(member(service, 'hpGain'), '-') + ' | Torsi: ' + shown(member(service, 'torqueGain'), '-')}
-          </Text>
+  const _buildServiceCard = (service: JsonValue, index: number) => {
+    const texts = serviceCardTexts(service);
+    return (
+      <View key={index} style={styles.serviceCard} testID="service-card">
+        <View style={styles.titleRow}>
+          <Text style={styles.serviceName}>{texts.name}</Text>
+          <Text style={styles.price}>{texts.price}</Text>
         </View>
-        <Button
-          mode="contained"
-          buttonColor={WELCOME_ACCENT}
-          textColor={WHITE}
-          compact
-          onPress={() => void stack.push('Booking', { service })}
-        >
-          Booking
-        </Button>
+        <Text style={styles.description}>{texts.description}</Text>
+        <View style={styles.gainsRow}>
+          <View style={styles.gainsBadge}>
+            <MaterialCommunityIcons name="speedometer" size={14} color={WELCOME_ACCENT} />
+            <Text style={styles.gainsText}>{texts.gains}</Text>
+          </View>
+          <Button
+            mode="contained"
+            buttonColor={WELCOME_ACCENT}
+            textColor={WHITE}
+            compact
+            onPress={() => void stack.push('Booking', { service })}
+          >
+            Booking
+          </Button>
+        </View>
       </View>
-    </View>
-  );
+    );
+  };
 
   const _buildNavItem = (icon: string, label: string, active: boolean, onTap?: () => void) => {
     const color = active ? WELCOME_ACCENT : WELCOME_INACTIVE;

@@ -3,9 +3,9 @@
 import { act, render, type RenderResult } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { setApiBaseUrlForTests } from '../api/config';
-import { KalvorApp } from './KalvorApp';
-import type { StackEntry } from './navigation';
+import { setApiBaseUrlForTests } from '../../api/config';
+import { KalvorApp } from '../../app/KalvorApp';
+import type { StackEntry } from '../../app/navigation';
 
 export function renderApp(options: { serverUrl: string; stack?: StackEntry[] }): RenderResult {
   setApiBaseUrlForTests(options.serverUrl);
