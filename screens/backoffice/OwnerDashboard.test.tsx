@@ -1,27 +1,24 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { decodeJson, type JsonValue } from '../../api/json';
+import * as client from '../../api/client';
 import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../testing/app/scriptedServer';
-import { MESSAGE_FAILURE } from '../../app/colors';
 import { renderApp } from '../../testing/app/renderApp';
 
-// The dashboard is mounted as the body of the owner's screen in the real app shell, with the
-// analytics reply given by each test.
-let mockData: JsonValue | undefined;
-jest.mock('./HomeScreen', () => {
-  const { createElement } = jest.requireActual('react');
-  const { OwnerDashboard } = jest.requireActual('./OwnerDashboard');
-  return {
-    HomeScreen: () => createElement(OwnerDashboard, { data: mockData, session: { role: 'owner', token: 'tok-owner' } }),
-  };
-});
+// Material Design's red 500, the red of a failure message.
+const RED = '#F44336';
+const GREEN = '#4CAF50';
 
-let server: ScriptedServer;
+const ANALYTICS = '/api/owner/analytics';
+
+// The owner's screen in the real app shell; the scripted server answers its analytics load with
+// each test's reply, and the report link with `reply`.
+let analytics: ScriptedReply;
 let reply: () => ScriptedReply = () => json(404, '{}');
 
+let server: ScriptedServer;
 beforeAll(async () => {
-  server = await startScriptedServer(() => reply());
+  server = await startScriptedServer((req) => (req.path === ANALYTICS ? analytics : reply()));
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -31,15 +28,21 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function open(data: string | undefined) {
-  mockData = data === undefined ? undefined : decodeJson(data);
+/** Opens the owner's dashboard on this analytics body (undefined: the load fails) and waits for it. */
+async function open(data: string | undefined) {
+  analytics = data === undefined ? json(500, '{}') : json(200, data);
   renderApp({
     serverUrl: server.url,
     stack: [{ name: 'Home', input: { session: { role: 'owner', token: 'tok-owner' } } }],
   });
+  await waitFor(() => expect(screen.queryByLabelText('Memuat')).toBeNull());
+  expect(server.requests.map((r) => r.path)).toEqual([ANALYTICS]);
 }
 
-/** Every text on the screen, in the order a reader meets it. */
+/** What reached the server after the analytics load. */
+const laterRequests = () => server.requests.slice(1);
+
+/** Every text of the dashboard's body, in the order a reader meets it (icon glyphs left out). */
 function texts(): string[] {
   const out: string[] = [];
   const walk = (node: unknown) => {
@@ -48,7 +51,8 @@ function texts(): string[] {
     else if (node && typeof node === 'object' && 'children' in node) walk((node as { children: unknown }).children);
   };
   walk(screen.toJSON());
-  return out;
+  const body = out.slice(out.indexOf('Dashboard Owner') + 1);
+  return body.filter((t) => !/^[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]$/u.test(t));
 }
 
 const CARDS = ['Total Pendapatan', 'Estimasi Laba', 'Transaksi', 'Repeat Order'];
@@ -65,14 +69,14 @@ describe('OwnerDashboard', () => {
   it.each([
     ['no reply yet', undefined],
     ['a reply of null', 'null'],
-  ])('shows only the missing-data text for %s', (_, data) => {
-    open(data);
+  ])('shows only the missing-data text for %s', async (_, data) => {
+    await open(data);
     expect(texts()).toEqual(['Gagal mengambil data analitik.']);
     expect(screen.queryByTestId('trend-chart')).toBeNull();
   });
 
-  it('shows the page in order', () => {
-    open('{}');
+  it('shows the page in order', async () => {
+    await open('{}');
     const all = texts();
     const order = [
       'Analitik Keuangan',
@@ -104,22 +108,22 @@ describe('OwnerDashboard', () => {
       ['Rp 0', 'Rp 0', '0', '0%'],
     ],
     ['a reply that is not an object', '[1,2,3]', ['Rp 0', 'Rp 0', '0', '0%']],
-  ])('shows the key figures of %s', (_, data, values) => {
-    open(data);
+  ])('shows the key figures of %s', async (_, data, values) => {
+    await open(data);
     expect(cardValues()).toEqual(values);
   });
 
-  it('titles sections by whole counts and names missing or non-text names "-"', () => {
-    open('{"servicePopularity":[{"name":"ECU Remap","count":3},{"count":2.7},{"name":7,"count":0},{"name":null}]}');
+  it('titles sections by whole counts and names missing or non-text names "-"', async () => {
+    await open('{"servicePopularity":[{"name":"ECU Remap","count":3},{"count":2.7},{"name":7,"count":0},{"name":null}]}');
     const all = texts();
     expect(all).toEqual(expect.arrayContaining(['3x', '2x', 'ECU Remap']));
     expect(all).not.toContain('0x');
     expect(all.filter((t) => t === '-')).toHaveLength(3);
   });
 
-  it('gives seven elements the palette in turn, in the ring and the legend alike', () => {
+  it('gives seven elements the palette in turn, in the ring and the legend alike', async () => {
     const counts = [1, 1, 0, 1, 1, 1, 1];
-    open(`{"servicePopularity":[${counts.map((c, i) => `{"name":"S${i}","count":${c}}`).join(',')}]}`);
+    await open(`{"servicePopularity":[${counts.map((c, i) => `{"name":"S${i}","count":${c}}`).join(',')}]}`);
     const palette = ['#FF5252', '#448AFF', '#FFAB40', '#69F0AE', '#E040FB', '#FF5252', '#448AFF'];
     const swatches = screen
       .getAllByTestId('legend-swatch')
@@ -129,8 +133,8 @@ describe('OwnerDashboard', () => {
     expect(ring).toEqual(palette.filter((_, i) => counts[i] !== 0));
   });
 
-  it('plots the trend in millions, a missing or text amount at 0', () => {
-    open('{"salesTrend":[{"amount":1500000},{"date":"2024-05-02"},{"amount":"2500000"},{"amount":2500000.0}]}');
+  it('plots the trend in millions, a missing or text amount at 0', async () => {
+    await open('{"salesTrend":[{"amount":1500000},{"date":"2024-05-02"},{"amount":"2500000"},{"amount":2500000.0}]}');
     fireEvent(screen.getByTestId('trend-chart'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 338, height: 226 } } });
     const all = texts();
     expect(all[all.indexOf('Tren Penjualan (Juta Rupiah)') + 1]).toBe('0');
@@ -146,12 +150,12 @@ describe('OwnerDashboard', () => {
     it('says it opens the report, asks for a link with the owner’s token and opens it', async () => {
       reply = () => json(200, '{"url":"/api/owner/report/one-time-7"}');
       const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-      open('{}');
+      await open('{}');
       fireEvent.press(screen.getByText('Ekspor Laporan CSV'));
       expect(screen.getByTestId('transient-message')).toHaveTextContent('Membuka laporan di browser...');
-      expect(messageColour()).not.toBe(MESSAGE_FAILURE);
+      expect([RED, GREEN]).not.toContain(messageColour());
       await waitFor(() => expect(opened).toHaveBeenCalledWith(`${server.url}/api/owner/report/one-time-7`));
-      expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+      expect(laterRequests().map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
         ['POST', '/api/owner/report-link', 'Bearer tok-owner'],
       ]);
     });
@@ -165,16 +169,21 @@ describe('OwnerDashboard', () => {
       try {
         reply = answer;
         const opened = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no handler'));
-        open('{}');
+        const asked = jest.spyOn(client, 'requestReportLink');
+        await open('{}');
         fireEvent.press(screen.getByText('Ekspor Laporan CSV'));
-        await waitFor(() => expect(server.requests).toHaveLength(1));
-        await waitFor(() => expect(opened).toHaveBeenCalledTimes(openings));
+        // the link's own reply, read to its end, and the opening's refusal
         await act(async () => {
-          await Promise.resolve();
+          await asked.mock.results[0].value;
+          await opened.mock.results[0]?.value.catch(() => undefined);
+        });
+        expect(laterRequests()).toHaveLength(1);
+        expect(opened).toHaveBeenCalledTimes(openings);
+        await act(async () => {
           jest.advanceTimersByTime(5000);
         });
         await waitFor(() => expect(screen.getByTestId('transient-message')).toHaveTextContent('Gagal membuka laporan.'));
-        expect(messageColour()).toBe(MESSAGE_FAILURE);
+        expect(messageColour()).toBe(RED);
       } finally {
         jest.useRealTimers();
       }
