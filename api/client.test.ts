@@ -10,17 +10,12 @@ import {
   updateStatus,
 } from './client';
 import { setApiBaseUrlForTests } from './config';
-import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../testing/app/scriptedServer';
+import { json, scriptedServerForFile, type ScriptedReply } from '../testing/app/scriptedServer';
 
-let server: ScriptedServer;
 let answer: (path: string) => ScriptedReply;
 
-beforeAll(async () => {
-  server = await startScriptedServer((req) => answer(req.path));
-});
-afterAll(() => server.close());
+const server = scriptedServerForFile((req) => answer(req.path));
 beforeEach(() => {
-  server.requests.length = 0;
   setApiBaseUrlForTests(server.url);
 });
 

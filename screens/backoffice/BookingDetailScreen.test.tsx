@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as client from '../../api/client';
 import { decodeJson } from '../../api/json';
-import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../testing/app/scriptedServer';
+import { json, scriptedServerForFile, type ScriptedReply } from '../../testing/app/scriptedServer';
 import type { StackEntry } from '../../app/navigation';
 import { gate, renderApp } from '../../testing/app/renderApp';
 
@@ -10,20 +10,15 @@ import { gate, renderApp } from '../../testing/app/renderApp';
 const GREEN = '#4CAF50';
 const RED = '#F44336';
 
-let server: ScriptedServer;
 let answerPost: () => ScriptedReply;
 
-beforeAll(async () => {
-  server = await startScriptedServer((req) => {
-    if (req.method === 'POST') return answerPost();
-    if (req.path === '/api/services') return json(200, '[{"id":1,"name":"Paket Dyno Harian","price":1500000}]');
-    if (req.path === '/api/bookings') return json(200, '[' + FULL + ']');
-    return json(200, '[]');
-  });
+const server = scriptedServerForFile((req) => {
+  if (req.method === 'POST') return answerPost();
+  if (req.path === '/api/services') return json(200, '[{"id":1,"name":"Paket Dyno Harian","price":1500000}]');
+  if (req.path === '/api/bookings') return json(200, '[' + FULL + ']');
+  return json(200, '[]');
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   answerPost = () => json(200, '{}');
 });
 afterEach(() => jest.restoreAllMocks());

@@ -1,32 +1,25 @@
 import { configure, act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as client from '../../api/client';
-import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../testing/app/scriptedServer';
+import { json, scriptedServerForFile, type ScriptedReply } from '../../testing/app/scriptedServer';
 import type { Session } from '../../app/navigation';
 import { gate, renderApp, systemBackAction } from '../../testing/app/renderApp';
 
 // Replies may take a while when many suites run at once.
 configure({ asyncUtilTimeout: 10000 });
 
-let server: ScriptedServer;
 // Replies for the dashboard's loads, taken in order; the last one repeats.
 let loads: Array<() => ScriptedReply>;
 
-beforeAll(async () => {
-  server = await startScriptedServer((req) => {
-    if (req.path === '/api/services' || req.path === '/api/reviews') return json(200, '[]');
-    if (req.path === '/api/bookings' || req.path === '/api/owner/analytics') {
-      return (loads.length > 1 ? loads.shift()! : loads[0])();
-    }
-    return json(404, '{}');
-  });
+const server = scriptedServerForFile((req) => {
+  if (req.path === '/api/services' || req.path === '/api/reviews') return json(200, '[]');
+  if (req.path === '/api/bookings' || req.path === '/api/owner/analytics') {
+    return (loads.length > 1 ? loads.shift()! : loads[0])();
+  }
+  return json(404, '{}');
 });
-afterAll(() => server.close());
 
 const systemBack = systemBackAction();
-beforeEach(() => {
-  server.requests.length = 0;
-});
 
 const STAFF: Session = { role: 'staff', token: 'tok' };
 

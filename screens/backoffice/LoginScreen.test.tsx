@@ -1,28 +1,21 @@
 import { configure, act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as client from '../../api/client';
-import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../testing/app/scriptedServer';
+import { json, scriptedServerForFile, type ScriptedReply } from '../../testing/app/scriptedServer';
 import { gate, renderApp, systemBackAction } from '../../testing/app/renderApp';
 
 // Replies may take a while when many suites run at once.
 configure({ asyncUtilTimeout: 10000 });
 
-let server: ScriptedServer;
 let loginReply: () => ScriptedReply;
 
-beforeAll(async () => {
-  server = await startScriptedServer((req) => {
-    if (req.path === '/api/login') return loginReply();
-    if (req.path === '/api/services' || req.path === '/api/reviews' || req.path === '/api/bookings') return json(200, '[]');
-    return json(404, '{}');
-  });
+const server = scriptedServerForFile((req) => {
+  if (req.path === '/api/login') return loginReply();
+  if (req.path === '/api/services' || req.path === '/api/reviews' || req.path === '/api/bookings') return json(200, '[]');
+  return json(404, '{}');
 });
-afterAll(() => server.close());
 
 const systemBack = systemBackAction();
-beforeEach(() => {
-  server.requests.length = 0;
-});
 
 
 const NO_SERVER = 'Gagal terhubung ke server. Pastikan server nyala.';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
 import * as client from '../../api/client';
-import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../testing/app/scriptedServer';
+import { json, scriptedServerForFile, type ScriptedReply } from '../../testing/app/scriptedServer';
 import { renderApp } from '../../testing/app/renderApp';
 
 // Material Design's red 500, the red of a failure message.
@@ -16,13 +16,8 @@ const ANALYTICS = '/api/owner/analytics';
 let analytics: ScriptedReply;
 let reply: () => ScriptedReply = () => json(404, '{}');
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer((req) => (req.path === ANALYTICS ? analytics : reply()));
-});
-afterAll(() => server.close());
+const server = scriptedServerForFile((req) => (req.path === ANALYTICS ? analytics : reply()));
 beforeEach(() => {
-  server.requests.length = 0;
   // The preset's Linking is one shared mock: start each test with no calls on it.
   jest.clearAllMocks();
 });

@@ -1,26 +1,19 @@
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../testing/app/scriptedServer';
+import { json, scriptedServerForFile, type ScriptedReply } from '../../testing/app/scriptedServer';
 import { renderApp } from '../../testing/app/renderApp';
 import { QUEUE_STATUSES } from '../../api/vocabulary';
 
 // Replies may take a while when many suites run at once.
 configure({ asyncUtilTimeout: 10000 });
 
-let server: ScriptedServer;
 let bookings: Array<() => ScriptedReply>;
 
-beforeAll(async () => {
-  server = await startScriptedServer((req) => {
-    if (req.path === '/api/services' || req.path === '/api/reviews') return json(200, '[]');
-    if (req.path === '/api/bookings') return (bookings.length > 1 ? bookings.shift()! : bookings[0])();
-    if (req.method === 'POST' && req.path === '/api/bookings/17/status') return json(200, '{}');
-    return json(404, '{}');
-  });
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
+const server = scriptedServerForFile((req) => {
+  if (req.path === '/api/services' || req.path === '/api/reviews') return json(200, '[]');
+  if (req.path === '/api/bookings') return (bookings.length > 1 ? bookings.shift()! : bookings[0])();
+  if (req.method === 'POST' && req.path === '/api/bookings/17/status') return json(200, '{}');
+  return json(404, '{}');
 });
 
 async function openBoard(...replies: ScriptedReply[]) {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import * as client from '../../api/client';
 import { decodeJson } from '../../api/json';
-import { json, startScriptedServer, type RecordedRequest, type ScriptedReply, type ScriptedServer } from '../../testing/app/scriptedServer';
+import { json, scriptedServerForFile, type RecordedRequest, type ScriptedReply } from '../../testing/app/scriptedServer';
 import { gate, renderApp } from '../../testing/app/renderApp';
 
 // Material Design's green 500 and red 500: the green and red that the screens use.
@@ -21,21 +21,16 @@ const CATALOGUE = '[{"id":1,"name":"ECU Remap Stage 1","price":1500000},{"id":"2
 // Replies come from a real server; leave room for a busy machine.
 configure({ asyncUtilTimeout: 5000 });
 
-let server: ScriptedServer;
 /** Replies to POST /api/bookings, one per request; a 201 once they run out. */
 let bookingReplies: ScriptedReply[];
 
-beforeAll(async () => {
-  server = await startScriptedServer((req) => {
-    if (req.path === '/api/services') return json(200, CATALOGUE);
-    if (req.path === '/api/reviews') return json(200, '[]');
-    if (req.method === 'POST' && req.path === '/api/bookings') return bookingReplies.shift() ?? json(201, '{"id":1}');
-    return json(404, '{}');
-  });
+const server = scriptedServerForFile((req) => {
+  if (req.path === '/api/services') return json(200, CATALOGUE);
+  if (req.path === '/api/reviews') return json(200, '[]');
+  if (req.method === 'POST' && req.path === '/api/bookings') return bookingReplies.shift() ?? json(201, '{"id":1}');
+  return json(404, '{}');
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   bookingReplies = [];
 });
 afterEach(() => jest.restoreAllMocks());

@@ -1,18 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../testing/app/scriptedServer';
+import { json, scriptedServerForFile, type ScriptedReply } from '../../testing/app/scriptedServer';
 import { gate, renderApp } from '../../testing/app/renderApp';
 
-let server: ScriptedServer;
 let replies: Record<string, () => ScriptedReply>;
 
-beforeAll(async () => {
-  server = await startScriptedServer((req) => (replies[req.path] ?? (() => json(404, '{}')))());
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = scriptedServerForFile((req) => (replies[req.path] ?? (() => json(404, '{}')))());
 
 const catalogue =
   '[{"id":1,"name":"ECU Remap Stage 1","price":1500000,"description":"Remap ECU","hpGain":"+15 HP","torqueGain":"+20 Nm"},' +

@@ -73,3 +73,33 @@ export async function startScriptedServer(
       }),
   };
 }
+
+/**
+ * One scripted server for a whole test file: started before its first test, closed after its last,
+ * and emptied of what it received before each test.
+ */
+export function scriptedServerForFile(
+  answer: (req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>,
+): ScriptedServer {
+  let server: ScriptedServer | undefined;
+  beforeAll(async () => {
+    server = await startScriptedServer(answer);
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    server?.requests.splice(0);
+  });
+  const started = () => {
+    if (!server) throw new Error('the scripted server starts before the first test');
+    return server;
+  };
+  return {
+    get url() {
+      return started().url;
+    },
+    get requests() {
+      return started().requests;
+    },
+    close: () => started().close(),
+  };
+}
