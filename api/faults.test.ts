@@ -1,11 +1,11 @@
 // The client against servers that misbehave at the HTTP level: every request function settles to
 // an outcome, a failure where the reply cannot be read, and nothing is left to reject unhandled.
 import net from 'node:net';
-import type { AddressInfo } from 'node:net';
 
 import { configure, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderApp } from '../testing/app/renderApp';
+import { listenOnLoopback } from '../testing/app/scriptedServer';
 import {
   createBooking,
   getAnalytics,
@@ -51,17 +51,10 @@ async function startRawServer(behave: Behaviour): Promise<RawServer> {
       behave(socket, request);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  const listening = await listenOnLoopback(server, () => {
+    for (const socket of sockets) socket.destroy();
+  });
+  return { ...listening, requests };
 }
 
 /** What a well-behaved server answers, per request. */

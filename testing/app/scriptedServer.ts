@@ -1,6 +1,7 @@
 // For tests: a real HTTP server on 127.0.0.1 that answers with scripted bytes and headers and
 // records what it received.
 import http from 'node:http';
+import type net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 export type RecordedRequest = {
@@ -61,14 +62,21 @@ export async function startScriptedServer(
     });
   });
   server.keepAliveTimeout = 1;
+  return { ...(await listenOnLoopback(server, () => server.closeAllConnections())), requests };
+}
+
+/** Listens on a free port of 127.0.0.1; `close` ends the open connections first, then the server. */
+export async function listenOnLoopback(
+  server: net.Server,
+  endConnections: () => void,
+): Promise<{ url: string; close: () => Promise<void> }> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    requests,
     close: () =>
       new Promise<void>((resolve) => {
-        server.closeAllConnections();
+        endConnections();
         server.close(() => resolve());
       }),
   };
