@@ -19,7 +19,7 @@ export function useTransition<T>(
   const [goal, setGoal] = useState(target);
   if (!equal(goal, target)) setGoal(target);
 
-  // lerp and durationMs are fixed per chart; only a new goal starts a move.
+  // Only a new goal starts a move; lerp and durationMs are read as they are at that moment.
   const move = useEffectEvent((goal: T) => {
     if (shownRef.current === goal) return;
     const from = shownRef.current;
