@@ -14,7 +14,7 @@ import {
   type JsonValue,
 } from './json';
 import { textForm } from '../common/format';
-import { PAID, PAYMENT_METHOD } from './vocabulary';
+import { PAID, PAYMENT_METHOD } from '../common/vocabulary';
 
 export type Problem = { kind: 'connection' | 'status' | 'decode' | 'shape'; status?: number };
 export type Outcome<T> = { ok: true; value: T } | { ok: false; problem: Problem };

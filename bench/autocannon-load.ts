@@ -1,6 +1,8 @@
 // Load generator, run in its own process by server-throughput.ts so that it does not share a
 // CPU-bound event loop with the server it measures. Reads a job from argv[2], prints one JSON line.
 
+import { PAYMENT_METHOD, TIME_SLOTS } from '../common/vocabulary';
+
 interface Job {
   url: string;
   kind: 'services' | 'bookings';
@@ -26,8 +28,6 @@ type Autocannon = (opts: Record<string, unknown>) => Promise<AutocannonResult>;
 // autocannon ships no type declarations.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const autocannon: Autocannon = require('autocannon');
-
-const SLOTS = ['09:00 - 11:00', '13:00 - 15:00', '15:00 - 17:00'];
 
 function dayAfter(first: string, days: number): string {
   const date = new Date(`${first}T00:00:00Z`);
@@ -57,9 +57,9 @@ async function run(job: Job): Promise<void> {
                   email: '',
                   plateNumber: `B ${1000 + (n % 9000)} BCH`,
                   serviceId: job.serviceId,
-                  date: dayAfter(job.firstDay, Math.floor(n / SLOTS.length)),
-                  timeSlot: SLOTS[n % SLOTS.length],
-                  paymentMethod: 'Direct Transfer',
+                  date: dayAfter(job.firstDay, Math.floor(n / TIME_SLOTS.length)),
+                  timeSlot: TIME_SLOTS[n % TIME_SLOTS.length],
+                  paymentMethod: PAYMENT_METHOD,
                 });
                 return request;
               },

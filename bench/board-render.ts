@@ -10,11 +10,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { PAID, PAYMENT_METHOD, QUEUE_STATUSES, UNPAID } from '../common/vocabulary';
 
 const ROOT = path.resolve(__dirname, '..');
 const SIZES = [50, 5000];
 const RUNS = 7;
-const STAGES = ['Menunggu', 'Pemeriksaan Awal', 'Sedang Dikerjakan', 'Uji Dyno/Test Drive', 'Selesai'];
 const SERVICES = ['ECU Remap Stage 1', 'ECU Remap Stage 2', 'Dyno Tuning', 'Turbo Kit', 'Servis Berkala'];
 
 function bookingsJson(count: number): string {
@@ -27,12 +27,12 @@ function bookingsJson(count: number): string {
       name: `Pelanggan ${i + 1}`,
       date: `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
       timeSlot: '09:00 - 11:00',
-      queueStatus: STAGES[i % STAGES.length],
-      paymentStatus: i % 3 === 0 ? 'Paid' : 'Unpaid',
+      queueStatus: QUEUE_STATUSES[i % QUEUE_STATUSES.length],
+      paymentStatus: i % 3 === 0 ? PAID : UNPAID,
       phone: '0812345678',
       email: 'pelanggan@example.com',
       serviceId: 1 + (i % SERVICES.length),
-      paymentMethod: 'Direct Transfer',
+      paymentMethod: PAYMENT_METHOD,
       createdAt: '2025-01-01T08:00:00.000Z',
     });
   }

@@ -12,11 +12,10 @@ import path from 'node:path';
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import { createDatabase, dropDatabase } from '../scripts/pg-database.mjs';
 import { ROOT, startChildServer, type ChildServer } from './child-server';
+import { PAID, PAYMENT_METHOD, QUEUE_STATUSES, TIME_SLOTS } from '../common/vocabulary';
 
 const STAFF_PASSWORD = 'bench-staf-rahasia-1';
 const OWNER_PASSWORD = 'bench-pemilik-rahasia-1';
-const SLOTS = ['09:00 - 11:00', '13:00 - 15:00', '15:00 - 17:00'];
-const STAGES = ['Menunggu', 'Pemeriksaan Awal', 'Sedang Dikerjakan', 'Uji Dyno/Test Drive', 'Selesai'];
 
 export type Kind = 'services' | 'reviews' | 'booking' | 'board' | 'status' | 'payment' | 'analytics';
 
@@ -112,9 +111,9 @@ async function runClients(job: ClientJob): Promise<{ samples: Sample[]; errors: 
         email: '',
         plateNumber: `B ${1000 + (n % 9000)} MIX`,
         serviceId: (n % 6) + 1,
-        date: dayAfter(job.firstDay, Math.floor(n / SLOTS.length)),
-        timeSlot: SLOTS[n % SLOTS.length],
-        paymentMethod: 'Direct Transfer',
+        date: dayAfter(job.firstDay, Math.floor(n / TIME_SLOTS.length)),
+        timeSlot: TIME_SLOTS[n % TIME_SLOTS.length],
+        paymentMethod: PAYMENT_METHOD,
       });
     }
   }
@@ -126,13 +125,13 @@ async function runClients(job: ClientJob): Promise<{ samples: Sample[]; errors: 
         | undefined;
       if (!Array.isArray(board) || board.length === 0) continue;
       const pick = board[Math.floor(Math.random() * board.length)];
-      const stage = STAGES.indexOf(pick.queueStatus);
-      if (stage >= 0 && stage < STAGES.length - 1) {
+      const stage = (QUEUE_STATUSES as readonly string[]).indexOf(pick.queueStatus);
+      if (stage >= 0 && stage < QUEUE_STATUSES.length - 1) {
         await request('status', 'POST', `/api/bookings/${pick.id}/status`, job.staffToken, {
-          queueStatus: STAGES[stage + 1],
+          queueStatus: QUEUE_STATUSES[stage + 1],
         });
-      } else if (pick.paymentStatus !== 'Paid') {
-        await request('payment', 'POST', `/api/bookings/${pick.id}/verify-payment`, job.staffToken, { status: 'Paid' });
+      } else if (pick.paymentStatus !== PAID) {
+        await request('payment', 'POST', `/api/bookings/${pick.id}/verify-payment`, job.staffToken, { status: PAID });
       }
     }
   }

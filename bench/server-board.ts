@@ -17,10 +17,9 @@ import { migrateToLatest, openDatabase } from '../server/db/connect';
 import type { Database, NewBooking } from '../server/db/schema';
 import { recordNewBookings } from '../server/owner/aggregates';
 import { ROOT, startChildServer, type ChildServer } from './child-server';
+import { FINAL_STAGE, PAID, PAYMENT_METHOD, QUEUE_STATUSES, TIME_SLOTS, UNPAID } from '../common/vocabulary';
 
 const DAY_MS = 86_400_000;
-const STAGES = ['Menunggu', 'Pemeriksaan Awal', 'Sedang Dikerjakan', 'Uji Dyno/Test Drive', 'Selesai'];
-const SLOTS = ['09:00 - 11:00', '13:00 - 15:00', '15:00 - 17:00'];
 
 /**
  * 'board': every booking is still on the board (the largest reply the board can give).
@@ -80,7 +79,7 @@ export async function seedBookings(count: number, mix: Mix): Promise<Seeded> {
       // In 'history', work older than two weeks is finished and paid but for a few unpaid bills.
       const age = now.getTime() - created.getTime();
       const finishedAndPaid = mix === 'history' && (age > 14 * DAY_MS ? next() < 0.995 : next() < 0.5);
-      const stage = finishedAndPaid ? 'Selesai' : STAGES[Math.floor(next() * (mix === 'board' ? 4 : 5))];
+      const stage = finishedAndPaid ? FINAL_STAGE : QUEUE_STATUSES[Math.floor(next() * (mix === 'board' ? 4 : 5))];
       const paid = finishedAndPaid || next() < 0.3;
       const paidAt = paid ? new Date(Math.min(now.getTime(), created.getTime() + Math.floor(next() * 3 * DAY_MS))) : null;
       const updated = paidAt && paidAt > created ? paidAt : created;
@@ -96,10 +95,10 @@ export async function seedBookings(count: number, mix: Mix): Promise<Seeded> {
         service_price: service.price,
         service_cost: service.cost_estimate,
         date: created.toISOString().slice(0, 10),
-        time_slot: SLOTS[i % SLOTS.length],
-        payment_method: 'Direct Transfer',
+        time_slot: TIME_SLOTS[i % TIME_SLOTS.length],
+        payment_method: PAYMENT_METHOD,
         queue_status: stage,
-        payment_status: paid ? 'Paid' : 'Unpaid',
+        payment_status: paid ? PAID : UNPAID,
         paid_at: paidAt ? paidAt.toISOString() : null,
         paid_day: paidAt ? dayIn('Asia/Jakarta', paidAt) : null,
         created_at: created.toISOString(),

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { PAID, PAYMENT_METHOD, TIME_SLOTS } from '../common/vocabulary';
 
 export const OWNER_PASSWORD = 'owner-e2e-pass';
 export const STAFF_PASSWORD = 'staff-e2e-pass';
@@ -27,7 +28,6 @@ export async function seedBookings(request: import('@playwright/test').APIReques
   const services = await (await request.get(baseUrl() + '/api/services')).json();
   const login = await request.post(baseUrl() + '/api/login', { data: { username: 'staff', password: STAFF_PASSWORD } });
   const { token } = await login.json();
-  const slots = ['09:00 - 11:00', '13:00 - 15:00', '15:00 - 17:00'];
   for (let i = 0; i < count; i++) {
     const reply = await request.post(baseUrl() + '/api/bookings', {
       data: {
@@ -37,14 +37,14 @@ export async function seedBookings(request: import('@playwright/test').APIReques
         plateNumber: `B ${7000 + i} SD`,
         serviceId: services[i % services.length].id,
         date: futureDate(60 + i),
-        timeSlot: slots[i % 3],
-        paymentMethod: 'Direct Transfer',
+        timeSlot: TIME_SLOTS[i % 3],
+        paymentMethod: PAYMENT_METHOD,
       },
     });
     const booking = await reply.json();
     if (i % 2 === 0) {
       await request.post(`${baseUrl()}/api/bookings/${booking.id}/verify-payment`, {
-        data: { status: 'Paid' },
+        data: { status: PAID },
         headers: { Authorization: `Bearer ${token}` },
       });
     }

@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
 import { bookingBody } from './test-support';
+import { FINAL_STAGE, PAID, QUEUE_STATUSES, TIME_SLOTS, WAITING } from '../common/vocabulary';
 
 export const STAFF_PASSWORD = 'staf-load-Passw0rd';
 export const OWNER_PASSWORD = 'pemilik-load-Passw0rd';
@@ -20,12 +21,10 @@ export function loadEnv(database: string): Record<string, string> {
   };
 }
 
-const STAGES = ['Menunggu', 'Pemeriksaan Awal', 'Sedang Dikerjakan', 'Uji Dyno/Test Drive', 'Selesai'];
-const SLOTS = ['09:00 - 11:00', '13:00 - 15:00', '15:00 - 17:00'];
 // Far ahead, so no date is ever in the past; a few slots everybody wants, and a year of others.
 export const CONTENDED = [
-  { date: '2099-06-01', timeSlot: SLOTS[0] },
-  { date: '2099-06-01', timeSlot: SLOTS[1] },
+  { date: '2099-06-01', timeSlot: TIME_SLOTS[0] },
+  { date: '2099-06-01', timeSlot: TIME_SLOTS[1] },
 ];
 
 export type Change = { field: 'queueStatus' | 'paymentStatus'; to: string };
@@ -167,7 +166,7 @@ export function startLoad(options: LoadOptions): { log: LoadLog; finished: Promi
           ? CONTENDED[round % CONTENDED.length]
           : {
               date: new Date(Date.UTC(2099, 0, 1 + ((index * 7919 + round * 104729) % 365))).toISOString().slice(0, 10),
-              timeSlot: SLOTS[(index + round) % SLOTS.length],
+              timeSlot: TIME_SLOTS[(index + round) % TIME_SLOTS.length],
             };
       const name = `Pelanggan ${index}-${round}`;
       log.unsure.add(name);
@@ -179,7 +178,7 @@ export function startLoad(options: LoadOptions): { log: LoadLog; finished: Promi
       log.unsure.delete(name);
       if (reply.status === 201) {
         log.accepted.push({ id: reply.body.id, name, ...slot });
-        if (reply.body.name !== name || reply.body.queueStatus !== 'Menunggu') {
+        if (reply.body.name !== name || reply.body.queueStatus !== WAITING) {
           log.anomalies.push(`booking: 201 with record ${JSON.stringify(reply.body)}`);
         }
       } else {
@@ -209,21 +208,21 @@ export function startLoad(options: LoadOptions): { log: LoadLog; finished: Promi
           log.anomalies.push(`board: booking ${b.id} shows ${b.queueStatus}/${b.paymentStatus}, last change gave ${last.queueStatus}/${last.paymentStatus}`);
         }
       }
-      const open = mine.filter((b) => b.queueStatus !== 'Selesai' || b.paymentStatus !== 'Paid');
+      const open = mine.filter((b) => b.queueStatus !== FINAL_STAGE || b.paymentStatus !== PAID);
       if (open.length === 0) continue;
       const target = open[(round * 31 + index) % open.length];
 
       let change: Change;
       let path: string;
       let body: unknown;
-      if (target.queueStatus !== 'Selesai' && (target.paymentStatus === 'Paid' || round % 3 !== 0)) {
-        change = { field: 'queueStatus', to: STAGES[STAGES.indexOf(target.queueStatus) + 1] };
+      if (target.queueStatus !== FINAL_STAGE && (target.paymentStatus === PAID || round % 3 !== 0)) {
+        change = { field: 'queueStatus', to: QUEUE_STATUSES[QUEUE_STATUSES.indexOf(target.queueStatus) + 1] };
         path = `/api/bookings/${target.id}/status`;
         body = { queueStatus: change.to };
       } else {
-        change = { field: 'paymentStatus', to: 'Paid' };
+        change = { field: 'paymentStatus', to: PAID };
         path = `/api/bookings/${target.id}/verify-payment`;
-        body = { status: 'Paid' };
+        body = { status: PAID };
       }
       push(log.unsureChanges, target.id, change);
       const reply = await send(change.field === 'queueStatus' ? 'status' : 'payment', path, {
@@ -361,7 +360,7 @@ export async function checkEventTrails(address: string, staffToken: string, log:
       } else if (JSON.stringify(seen.slice(acked.length)) !== JSON.stringify(unsure.slice(0, seen.length - acked.length))) {
         faults.push(`events of ${id}: unacknowledged ${JSON.stringify(seen.slice(acked.length))}`);
       }
-      let queue = 'Menunggu';
+      let queue: string = WAITING;
       for (const event of events) {
         if (event.field !== 'queueStatus') continue;
         if (event.from !== queue) faults.push(`events of ${id}: from ${event.from} after ${queue}`);

@@ -3,7 +3,7 @@ import { ActivityIndicator, Button, Chip, Text, useTheme } from 'react-native-pa
 
 import { updatePayment, updateStatus, type Outcome } from '../../api/client';
 import { member } from '../../api/json';
-import { PAID, UPDATE_STAGES } from '../../api/vocabulary';
+import { PAID, UPDATE_STAGES } from '../../common/vocabulary';
 import { DETAIL_PAID_TINT, DETAIL_UNPAID_TINT, GREEN, GREY, PAID_COLOR, UNPAID_COLOR, WHITE } from '../../app/colors';
 import { useMessages } from '../../app/messages';
 import { useScreenInput, useStack } from '../../app/navigation';

@@ -4,7 +4,7 @@ import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { getAnalytics, getBookings } from '../../api/client';
 import type { JsonValue } from '../../api/json';
-import { OWNER_ROLE } from '../../api/vocabulary';
+import { OWNER_ROLE } from '../../common/vocabulary';
 import { useScreenInput, useStack } from '../../app/navigation';
 import { ScreenHeader } from '../../app/ScreenHeader';
 import { useOperation } from '../../app/useOperation';

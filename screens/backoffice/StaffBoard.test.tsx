@@ -2,7 +2,7 @@ import { configure, fireEvent, screen, waitFor, within } from '@testing-library/
 
 import { json, scriptedServerForFile, type ScriptedReply } from '../../testing/app/scriptedServer';
 import { renderApp } from '../../testing/app/renderApp';
-import { QUEUE_STATUSES } from '../../api/vocabulary';
+import { QUEUE_STATUSES } from '../../common/vocabulary';
 
 // Replies may take a while when many suites run at once.
 configure({ asyncUtilTimeout: 10000 });

@@ -4,7 +4,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRende
 import { useTheme } from 'react-native-paper';
 
 import { member, type JsonValue } from '../../api/json';
-import { PAID } from '../../api/vocabulary';
+import { PAID } from '../../common/vocabulary';
 import { BOARD_PAID_TINT, BOARD_UNPAID_TINT, GREY, PAID_COLOR, UNPAID_COLOR } from '../../app/colors';
 import { useStack, useStillShown, type Session } from '../../app/navigation';
 import { shownText } from '../../common/format';

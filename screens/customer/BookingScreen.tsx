@@ -5,7 +5,7 @@ import { ActivityIndicator, Modal, Portal, TextInput, useTheme } from 'react-nat
 
 import { createBooking } from '../../api/client';
 import { member } from '../../api/json';
-import { TIME_SLOTS } from '../../api/vocabulary';
+import { TIME_SLOTS } from '../../common/vocabulary';
 import { RED, WHITE } from '../../app/colors';
 import { useMessages } from '../../app/messages';
 import { useScreenInput, useStack } from '../../app/navigation';

@@ -3,7 +3,8 @@ import { migrateToLatest, openDatabase } from '../db/connect';
 import type { Database } from '../db/schema';
 import { loadSettings } from '../settings';
 import { hashPassword, MAX_PASSWORD_LENGTH } from './passwords';
-import { addUser, findUserByUsername, listUsers, removeUser, ROLES, setPassword, USERNAME_PATTERN, type Role } from './users';
+import { ROLES, type Role } from '../../common/vocabulary';
+import { addUser, findUserByUsername, listUsers, removeUser, setPassword, USERNAME_PATTERN } from './users';
 
 export const USERS_USAGE = `Usage:
   npm run users -- add <username> --name "<display name>" --role staff|owner

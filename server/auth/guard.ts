@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import { findSessionUser, type SessionUser } from './sessions';
-import type { Role } from './users';
+import type { Role } from '../../common/vocabulary';
 
 declare module 'fastify' {
   interface FastifyRequest {

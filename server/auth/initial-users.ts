@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
 import { hashPassword, randomPassword } from './passwords';
-import type { Role } from './users';
+import type { Role } from '../../common/vocabulary';
 
 export interface Output {
   log: (...args: unknown[]) => void;

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { hashToken, newToken } from './tokens';
-import type { Role } from './users';
+import type { Role } from '../../common/vocabulary';
 
 export type SessionUser = { id: number; username: string; name: string; role: Role };
 

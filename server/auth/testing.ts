@@ -10,7 +10,7 @@ import { recordNewBookings } from '../owner/aggregates';
 import type { Settings } from '../settings';
 import { discardTestDatabase, testSettings } from '../test-support';
 import { createSession } from './sessions';
-import type { Role } from './users';
+import type { Role } from '../../common/vocabulary';
 
 export interface TestServer {
   url: string;

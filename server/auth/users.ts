@@ -1,8 +1,6 @@
 import type { Kysely } from 'kysely';
+import type { Role } from '../../common/vocabulary';
 import type { Database, UserRow } from '../db/schema';
-
-export type Role = 'owner' | 'staff';
-export const ROLES: readonly Role[] = ['owner', 'staff'];
 
 export type UserSummary = Pick<UserRow, 'id' | 'username' | 'name' | 'role'>;
 

@@ -7,16 +7,8 @@ import { MAX_ID, type BookingRow, type Database } from '../db/schema';
 import { HttpError } from '../errors';
 import { recordPaymentChange } from '../owner/aggregates';
 import { bookingRecordSchema, toBookingRecord } from './record';
+import { FINAL_STAGE, PAID, QUEUE_STATUSES } from '../../common/vocabulary';
 
-export const QUEUE_STATUSES = [
-  'Menunggu',
-  'Pemeriksaan Awal',
-  'Sedang Dikerjakan',
-  'Uji Dyno/Test Drive',
-  'Selesai',
-] as const;
-export const FINAL_STAGE = 'Selesai';
-export const PAID = 'Paid';
 
 export type ChangeField = 'queueStatus' | 'paymentStatus';
 

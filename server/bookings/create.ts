@@ -7,9 +7,8 @@ import { HttpError, invalidField } from '../errors';
 import { recordNewBookings } from '../owner/aggregates';
 import { isPlausiblePhone, phoneKey } from './phone';
 import { bookingRecordSchema, toBookingRecord } from './record';
+import { PAYMENT_METHODS, TIME_SLOTS, UNPAID, WAITING } from '../../common/vocabulary';
 
-export const TIME_SLOTS = ['09:00 - 11:00', '13:00 - 15:00', '15:00 - 17:00'] as const;
-export const PAYMENT_METHODS = ['Direct Transfer'] as const;
 
 const LIMITS = { name: 100, phone: 32, email: 254, plateNumber: 20 } as const;
 
@@ -182,8 +181,8 @@ export async function insertBookings(
         date: booking.date,
         time_slot: booking.timeSlot,
         payment_method: booking.paymentMethod,
-        queue_status: 'Menunggu',
-        payment_status: 'Unpaid',
+        queue_status: WAITING,
+        payment_status: UNPAID,
         paid_at: null,
         paid_day: null,
         created_at: now.toISOString(),

@@ -1,7 +1,8 @@
 import { Migrator, sql, type Kysely } from 'kysely';
 import { call, insertService, insertUser, signedIn, startTestServer } from '../auth/testing';
 import { changeBooking } from '../bookings/board';
-import { BookingWriter, TIME_SLOTS, type ValidBooking } from '../bookings/create';
+import { TIME_SLOTS } from '../../common/vocabulary';
+import { BookingWriter, type ValidBooking } from '../bookings/create';
 import { phoneKey } from '../bookings/phone';
 import { dayIn } from '../clock';
 import { migrateToLatest, openDatabase } from '../db/connect';

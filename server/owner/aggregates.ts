@@ -1,12 +1,11 @@
 import type { Kysely } from 'kysely';
+import { PAID } from '../../common/vocabulary';
 import type { BookingRow, Database } from '../db/schema';
 
 // The running figures behind the owner's analytics. Each function runs inside the caller's
 // transaction, the one that stores the bookings or the payment, so the figures commit or roll back
 // with them. Rows are written in key order: transactions of servers sharing one PostgreSQL
 // database then lock them in the same order and cannot deadlock.
-
-const PAID = 'Paid';
 
 type Amounts = Pick<BookingRow, 'service_price' | 'service_cost'>;
 
