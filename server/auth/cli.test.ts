@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process';
+import { Readable, Writable } from 'node:stream';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { migrateToLatest, openDatabase } from '../db/connect';
 import type { Database } from '../db/schema';
 import { discardTestDatabase, REPO_ROOT, startChildServer, tempDir, testDatabase, testSettings } from '../test-support';
+import { runUsersCommand } from './cli';
 import { ensureInitialUsers } from './initial-users';
 import { verifyPassword } from './passwords';
 import { createSession } from './sessions';
@@ -26,7 +28,8 @@ afterAll(async () => {
 
 type Run = { code: number | null; stdout: string; stderr: string };
 
-function users(args: string[], stdin = ''): Promise<Run> {
+/** The command as `npm run users` runs it: its own process, settings from the environment. */
+function spawnUsers(args: string[], stdin = ''): Promise<Run> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'users', ...args], {
     cwd: REPO_ROOT,
     env: { ...process.env, KALVOR_DATABASE: database, KALVOR_LOG_LEVEL: 'silent' },
@@ -46,11 +49,30 @@ function users(args: string[], stdin = ''): Promise<Run> {
   );
 }
 
+/** The same command in this process, with piped (not typed) input. */
+async function users(args: string[], stdin = ''): Promise<Run> {
+  const output = { stdout: '', stderr: '' };
+  const sink = (key: keyof typeof output) =>
+    new Writable({
+      write(chunk, _encoding, done) {
+        output[key] += String(chunk);
+        done();
+      },
+    });
+  const code = await runUsersCommand(db, args, {
+    stdin: Readable.from(stdin === '' ? [] : [Buffer.from(stdin)]),
+    stdout: sink('stdout'),
+    stderr: sink('stderr'),
+    now: () => new Date(),
+  });
+  return { code, ...output };
+}
+
 const user = (username: string) => db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
 
 describe('the users command', () => {
   it('adds a user with the password from standard input, stored as an scrypt hash', async () => {
-    const run = await users(['add', 'ana', '--name', 'Ana Wijaya', '--role', 'staff'], 'rahasia-ana-1\n');
+    const run = await spawnUsers(['add', 'ana', '--name', 'Ana Wijaya', '--role', 'staff'], 'rahasia-ana-1\n');
     expect(run).toMatchObject({ code: 0, stdout: 'Added ana (staff).\n' });
     const row = await user('ana');
     expect(row).toMatchObject({ name: 'Ana Wijaya', role: 'staff' });
@@ -58,7 +80,7 @@ describe('the users command', () => {
     expect(await verifyPassword('rahasia-ana-1', row!.password_hash)).toBe(true);
   });
 
-  // Each refusal is a process of its own; they run side by side and are judged one by one.
+  // The refusals run side by side and are judged one by one.
   describe('refusals', () => {
     const ARGUMENT = /never taken from the command line/;
     const CASES: [string, string[], string, number, RegExp][] = [
@@ -70,6 +92,13 @@ describe('the users command', () => {
       ['an unknown role', ['add', 'ben', '--name', 'Ben', '--role', 'admin'], 'rahasia-ben-1\n', 2, /role/],
       ['no display name', ['add', 'ben', '--role', 'staff'], 'rahasia-ben-1\n', 2, /display name/],
       ['an unknown command', ['grant', 'ben'], '', 2, /Unknown command/],
+      ['a password as a long name after one dash', ['add', 'ben', '-PW', 'rahasia-1', '--name', 'Ben', '--role', 'staff'], '', 2, ARGUMENT],
+      ['an unknown option', ['add', 'ben', '--nama', 'Ben', '--role', 'staff'], '', 2, /^Unknown option --nama\./],
+      ['an unknown option with =', ['add', 'ben', '-x=1', '--name', 'Ben'], '', 2, /^Unknown option -x\./],
+      ['an option without its value', ['add', 'ben', '--role', 'staff', '--name'], '', 2, /^Option --name needs a value\./],
+      ['the end of options', ['add', '--', 'ben', '--name', 'Ben', '--role', 'staff'], '', 2, /^Unknown option --\./],
+      ['an empty display name', ['add', 'ben', '--name=', '--role', 'staff'], 'rahasia-ben-1\n', 2, /display name/],
+      ['arguments of list', ['list', 'semua'], '', 2, /list takes no arguments/],
     ];
     let runs: Run[];
     let anaBefore: string | undefined;
@@ -115,6 +144,16 @@ describe('the users command', () => {
     expect(await user('ana')).toBeUndefined();
     expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([]);
     expect((await users(['remove', 'ana'])).code).toBe(1);
+  });
+  it.each([
+    ['--name value', ['--name', 'Cici Lestari', '--role', 'owner']],
+    ['--name=value', ['--name=Cici Lestari', '--role=owner']],
+    ['-name value, a value that starts with a dash', ['-role', 'owner', '-name', '-Cici Lestari', '--name', 'Cici Lestari']],
+  ])('reads options written as %s', async (_form, options) => {
+    const run = await users(['add', 'cici', ...options], 'rahasia-cici-1\n');
+    expect(run).toEqual({ code: 0, stdout: 'Added cici (owner).\n', stderr: '' });
+    expect(await user('cici')).toMatchObject({ name: 'Cici Lestari', role: 'owner' });
+    expect((await users(['remove', 'cici'])).code).toBe(0);
   });
 });
 

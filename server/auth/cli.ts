@@ -1,3 +1,4 @@
+import { parseArgs as parseCommandLine } from 'node:util';
 import type { Kysely } from 'kysely';
 import { migrateToLatest, openDatabase } from '../db/connect';
 import type { Database } from '../db/schema';
@@ -46,22 +47,35 @@ const PASSWORD_ARGUMENT = new CliError(
 
 type Parsed = { positional: string[]; options: Map<string, string> };
 
+const PASSWORD_OPTION = /^(p|pass|password|pw|pwd)$/i;
+
+/**
+ * Every allowed option takes a value, given as `--name value` or `--name=value`. A long name after
+ * one dash (`-name`) is read as that option, not as a group of short ones, and `--` is refused like
+ * any unknown option.
+ */
 function parseArgs(args: string[], allowed: readonly string[]): Parsed {
+  const { tokens } = parseCommandLine({
+    args: args.map((arg) => (/^-[^-]./.test(arg) ? `-${arg}` : arg)),
+    options: Object.fromEntries(allowed.map((name) => [name, { type: 'string' as const }])),
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
   const positional: string[] = [];
   const options = new Map<string, string>();
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
-    if (!arg.startsWith('-') || arg === '-') {
-      positional.push(arg);
+  for (const token of tokens) {
+    if (token.kind === 'positional') {
+      positional.push(token.value);
       continue;
     }
-    const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
-    const name = flag.replace(/^--?/, '');
-    if (/^(p|pass|password|pw|pwd)$/i.test(name)) throw PASSWORD_ARGUMENT;
-    if (!allowed.includes(name)) throw usage(`Unknown option ${flag}.`);
-    const value = inline ?? args[++i];
-    if (value === undefined) throw usage(`Option ${flag} needs a value.`);
-    options.set(name, value);
+    const raw = args[token.index];
+    const flag = raw.includes('=') ? raw.slice(0, raw.indexOf('=')) : raw;
+    if (token.kind === 'option-terminator') throw usage(`Unknown option ${flag}.`);
+    if (PASSWORD_OPTION.test(token.name)) throw PASSWORD_ARGUMENT;
+    if (!allowed.includes(token.name)) throw usage(`Unknown option ${flag}.`);
+    if (typeof token.value !== 'string') throw usage(`Option ${flag} needs a value.`);
+    options.set(token.name, token.value);
   }
   return { positional, options };
 }
