@@ -16,7 +16,10 @@ export interface RunningServer {
   close: () => Promise<void>;
 }
 
-/** Opens and prepares the database, then builds the server and listens on settings.host/port. */
+/**
+ * Opens the database and brings it up to date: migrations, the catalogue's first entries and the
+ * first accounts. Closed again when any of that fails.
+ */
 export async function prepareDatabase(settings: Settings, out: Output = console): Promise<Kysely<Database>> {
   const db = await openDatabase(settings.database);
   try {
@@ -31,6 +34,7 @@ export async function prepareDatabase(settings: Settings, out: Output = console)
   return db;
 }
 
+/** Prepares the database, then builds the server and listens on settings.host/port. */
 export async function startServer(settings: Settings, out: Output = console): Promise<RunningServer> {
   const db = await prepareDatabase(settings, out);
   let app: FastifyInstance;

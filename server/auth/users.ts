@@ -17,14 +17,6 @@ export function listUsers(db: Kysely<Database>): Promise<UserSummary[]> {
   return db.selectFrom('users').select(['id', 'username', 'name', 'role']).orderBy('username').execute();
 }
 
-export async function countUsers(db: Kysely<Database>): Promise<number> {
-  const row = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 export async function addUser(
   db: Kysely<Database>,
   user: { username: string; name: string; role: Role; passwordHash: string; createdAt: string },

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database, ServiceRow } from '../db/schema';
+import type { Database } from '../db/schema';
 
 export function listActiveServices(db: Kysely<Database>) {
   return db
@@ -8,10 +8,6 @@ export function listActiveServices(db: Kysely<Database>) {
     .where('active', '=', 1)
     .orderBy('id')
     .execute();
-}
-
-export function findActiveService(db: Kysely<Database>, id: number): Promise<ServiceRow | undefined> {
-  return db.selectFrom('services').selectAll().where('id', '=', id).where('active', '=', 1).executeTakeFirst();
 }
 
 export function listReviews(db: Kysely<Database>) {

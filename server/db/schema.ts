@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Insertable, Selectable } from 'kysely';
 
 // Column names are snake_case as stored; booleans are 0/1 integers, times ISO-8601 UTC text,
 // days 'YYYY-MM-DD', money whole rupiah.
@@ -154,11 +154,6 @@ export interface Database {
 
 export type ServiceRow = Selectable<ServicesTable>;
 export type NewService = Insertable<ServicesTable>;
-export type ReviewRow = Selectable<ReviewsTable>;
 export type BookingRow = Selectable<BookingsTable>;
 export type NewBooking = Insertable<BookingsTable>;
-export type BookingUpdate = Updateable<BookingsTable>;
-export type BookingEventRow = Selectable<BookingEventsTable>;
 export type UserRow = Selectable<UsersTable>;
-export type SessionRow = Selectable<SessionsTable>;
-export type ReportLinkRow = Selectable<ReportLinksTable>;
