@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import type { Database } from './db/schema';
 import type { Settings } from './settings';
 import { clientErrorHandler, frameworkErrorHandler, HttpError, refuseExpectation, registerErrorHandlers } from './errors';
+import { provideDependencies } from './dependencies';
 import { serializeRequest } from './logging';
 import { registerSecurityHeaders } from './security-headers';
 import { catalogueRoutes } from './catalogue/routes';
@@ -16,18 +17,6 @@ import { createBookingRoutes } from './bookings/create';
 import { loginRoutes } from './auth/login';
 import { boardRoutes } from './bookings/board';
 import { ownerRoutes } from './owner/routes';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Kysely<Database>;
-    settings: Settings;
-  }
-}
-
-export interface RouteOptions {
-  db: Kysely<Database>;
-  settings: Settings;
-}
 
 const BODY_LIMIT = 16 * 1024;
 
@@ -56,8 +45,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
     if (stopping) reply.header('connection', 'close');
     done(null, payload);
   });
-  app.decorate('db', db);
-  app.decorate('settings', settings);
+  provideDependencies(app, db, settings);
 
   registerSecurityHeaders(app);
 
@@ -103,13 +91,11 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
     },
   );
 
-  const options: RouteOptions = { db, settings };
-  await app.register(catalogueRoutes, options);
-  await app.register(createBookingRoutes, options);
-  await app.register(loginRoutes, options);
-  await app.register(boardRoutes, options);
-  await app.register(ownerRoutes, options);
-  // Further route modules register here, one line each.
+  await app.register(catalogueRoutes);
+  await app.register(createBookingRoutes);
+  await app.register(loginRoutes);
+  await app.register(boardRoutes);
+  await app.register(ownerRoutes);
 
   return app;
 }

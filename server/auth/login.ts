@@ -1,5 +1,4 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteOptions } from '../app';
 import { errorBody } from '../errors';
 import { dummyPasswordHash, MAX_PASSWORD_LENGTH, verifyPassword } from './passwords';
 import { createSession, deleteExpiredSessions } from './sessions';
@@ -33,7 +32,8 @@ function loginErrorHandler(error: FastifyError, request: FastifyRequest, reply: 
     .send({ success: false, message: status >= 500 ? FAILED : MALFORMED });
 }
 
-export const loginRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, settings }) => {
+export const loginRoutes: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app;
   const throttle = new LoginThrottle(settings.now);
   // Made now, so that the first login for an unknown name takes no longer than any other.
   void dummyPasswordHash();

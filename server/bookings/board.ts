@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { RouteOptions } from '../app';
 import { requireRole, signedInUser } from '../auth/guard';
 import { dayIn } from '../clock';
 import { MAX_ID, type BookingRow, type Database } from '../db/schema';
@@ -175,7 +174,8 @@ const eventSchema = {
 
 type IdParams = { id: string };
 
-export const boardRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, settings }) => {
+export const boardRoutes: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app;
   const workshop = requireRole('staff', 'owner');
 
   app.get(

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { RouteOptions } from '../app';
 import { isCalendarDate, todayIn } from '../clock';
 import { MAX_ID, type BookingRow, type Database, type ServiceRow } from '../db/schema';
 import { HttpError, invalidField } from '../errors';
@@ -314,7 +313,8 @@ export class BookingWriter {
   }
 }
 
-export const createBookingRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, settings }) => {
+export const createBookingRoutes: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app;
   const writer = new BookingWriter(db, settings.slotCapacity);
   const rateLimit =
     settings.bookingsPerMinute > 0

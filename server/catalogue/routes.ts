@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { RouteOptions } from '../app';
 import { listActiveServices, listReviews } from './repository';
 
 const serviceSchema = {
@@ -50,7 +49,8 @@ function shortLived(seconds: number, load: () => Promise<string>): () => Promise
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 
-export const catalogueRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, settings }) => {
+export const catalogueRoutes: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app;
   const services = shortLived(settings.catalogueCacheSeconds, async () => {
     const rows = await listActiveServices(db);
     return JSON.stringify(

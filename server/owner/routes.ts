@@ -1,6 +1,5 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
-import type { RouteOptions } from '../app';
 import { requireRole, signedInUser } from '../auth/guard';
 import { dayIn } from '../clock';
 import { HttpError } from '../errors';
@@ -13,7 +12,8 @@ const TOKEN = /^[A-Za-z0-9_-]{1,128}$/;
 const linkGone = () =>
   new HttpError(404, 'not_found', 'Tautan laporan tidak berlaku lagi. Minta tautan baru dari dasbor.');
 
-export const ownerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, settings }) => {
+export const ownerRoutes: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app;
   const ownerOnly = requireRole('owner');
 
   app.get('/api/owner/analytics', { onRequest: ownerOnly }, async (_request, reply) => {

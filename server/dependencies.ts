@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema';
+import type { Settings } from './settings';
+
+// What every route module and hook reads from the server instance: the one way in for the
+// database and the settings, so no route module needs to import the app that registers it.
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    settings: Settings;
+  }
+}
+
+export function provideDependencies(app: FastifyInstance, db: Kysely<Database>, settings: Settings): void {
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+}
