@@ -13,9 +13,8 @@ import { provideDependencies } from './dependencies';
 import { serializeRequest } from './logging';
 import { registerSecurityHeaders } from './security-headers';
 import { catalogueRoutes } from './catalogue/routes';
-import { createBookingRoutes } from './bookings/create';
+import { boardRoutes, createBookingRoutes } from './bookings/routes';
 import { loginRoutes } from './auth/login';
-import { boardRoutes } from './bookings/board';
 import { ownerRoutes } from './owner/routes';
 
 const BODY_LIMIT = 16 * 1024;

@@ -4,7 +4,8 @@ import { migrateToLatest, openDatabase } from '../db/connect';
 import type { Database } from '../db/schema';
 import type { HttpError } from '../errors';
 import { startServer, type RunningServer } from '../start';
-import { BookingWriter, validateBooking, type NewBookingBody } from './create';
+import { validateBooking, type NewBookingBody } from './validation';
+import { BookingWriter } from './writer';
 import {
   bookingBody,
   call,

@@ -1,8 +1,9 @@
 import { Migrator, sql, type Kysely } from 'kysely';
 import { call, insertService, insertUser, signedIn, startTestServer } from '../auth/testing';
-import { changeBooking } from '../bookings/board';
+import { changeBooking } from '../bookings/repository';
 import { TIME_SLOTS } from '../../common/vocabulary';
-import { BookingWriter, type ValidBooking } from '../bookings/create';
+import type { ValidBooking } from '../bookings/validation';
+import { BookingWriter } from '../bookings/writer';
 import { phoneKey } from '../bookings/phone';
 import { dayIn } from '../clock';
 import { migrateToLatest, openDatabase } from '../db/connect';

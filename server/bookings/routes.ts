@@ -1,0 +1,132 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { PAID } from '../../common/vocabulary';
+import { requireRole, signedInUser } from '../auth/guard';
+import { todayIn } from '../clock';
+import { MAX_ID } from '../db/schema';
+import { HttpError } from '../errors';
+import { bookingEventSchema, bookingRecordSchema, toBookingRecord } from './record';
+import { changeBooking, listBoard, listEvents, type ChangeField } from './repository';
+import {
+  MESSAGES,
+  newBookingBodySchema,
+  PAYMENT_MESSAGE,
+  paymentBodySchema,
+  STATUS_MESSAGE,
+  statusBodySchema,
+  validateBooking,
+} from './validation';
+import { BookingWriter } from './writer';
+
+const notFound = () => new HttpError(404, 'not_found', 'Booking tidak ditemukan.');
+
+/** Path ids are decimal integers from 1 up; anything else names no booking. */
+function bookingId(text: string): number {
+  if (!/^[1-9]\d{0,14}$/.test(text) || Number(text) > MAX_ID) throw notFound();
+  return Number(text);
+}
+
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } as const;
+
+/** The customer's booking. */
+export const createBookingRoutes: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
+  const { db, settings } = app;
+  const writer = new BookingWriter(db, settings.slotCapacity);
+  const rateLimit =
+    settings.bookingsPerMinute > 0
+      ? {
+          max: settings.bookingsPerMinute,
+          timeWindow: 60_000,
+          errorResponseBuilder: () => new HttpError(429, 'rate_limited', MESSAGES.rateLimited),
+        }
+      : false;
+
+  app.post(
+    '/api/bookings',
+    {
+      schema: { body: newBookingBodySchema, response: { 201: bookingRecordSchema } },
+      config: {
+        rateLimit,
+        fieldMessages: {
+          name: MESSAGES.name,
+          phone: MESSAGES.phone,
+          email: MESSAGES.email,
+          plateNumber: MESSAGES.plateNumber,
+          serviceId: MESSAGES.serviceId,
+          date: MESSAGES.date,
+          timeSlot: MESSAGES.timeSlot,
+          paymentMethod: MESSAGES.paymentMethod,
+        },
+      },
+    },
+    async (request, reply) => {
+      const now = settings.now();
+      const booking = validateBooking(request.body, todayIn(settings.timeZone, now));
+      const row = await writer.create(booking, now);
+      return reply.code(201).send(toBookingRecord(row));
+    },
+  );
+};
+
+/** The workshop's board: the list, stage and payment changes, and each booking's trail. */
+export const boardRoutes: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
+  const { db, settings } = app;
+  const workshop = requireRole('staff', 'owner');
+
+  app.get(
+    '/api/bookings',
+    {
+      onRequest: workshop,
+      schema: { response: { 200: { type: 'array', items: bookingRecordSchema } } },
+      // The records are built to the schema already; for thousands of them JSON.stringify writes
+      // the reply in about half the time of the schema's compiled serialiser.
+      serializerCompiler: () => (data) => JSON.stringify(data),
+    },
+    async () => (await listBoard(db, settings.now(), settings.boardDays)).map(toBookingRecord),
+  );
+
+  async function change(request: FastifyRequest, id: string, field: ChangeField, to: string) {
+    const row = await changeBooking(db, {
+      bookingId: bookingId(id),
+      field,
+      to,
+      userId: signedInUser(request).id,
+      now: settings.now(),
+      timeZone: settings.timeZone,
+    });
+    if (!row) throw notFound();
+    return toBookingRecord(row);
+  }
+
+  app.post(
+    '/api/bookings/:id/status',
+    {
+      onRequest: workshop,
+      schema: { params: idParams, body: statusBodySchema, response: { 200: bookingRecordSchema } },
+      config: { fieldMessages: { queueStatus: STATUS_MESSAGE } },
+    },
+    (request) => change(request, request.params.id, 'queueStatus', request.body.queueStatus),
+  );
+
+  app.post(
+    '/api/bookings/:id/verify-payment',
+    {
+      onRequest: workshop,
+      schema: { params: idParams, body: paymentBodySchema, response: { 200: bookingRecordSchema } },
+      config: { fieldMessages: { status: PAYMENT_MESSAGE } },
+    },
+    (request) => change(request, request.params.id, 'paymentStatus', PAID),
+  );
+
+  app.get(
+    '/api/bookings/:id/events',
+    { onRequest: workshop, schema: { params: idParams, response: { 200: { type: 'array', items: bookingEventSchema } } } },
+    async (request) => {
+      const events = await listEvents(db, bookingId(request.params.id));
+      if (!events) throw notFound();
+      return events;
+    },
+  );
+};

@@ -1,0 +1,118 @@
+import type { FromSchema } from 'json-schema-to-ts';
+import { PAID, PAYMENT_METHODS, QUEUE_STATUSES, TIME_SLOTS } from '../../common/vocabulary';
+import { isCalendarDate } from '../clock';
+import { MAX_ID } from '../db/schema';
+import { invalidField } from '../errors';
+import { isPlausiblePhone } from './phone';
+
+const LIMITS = { name: 100, phone: 32, email: 254, plateNumber: 20 } as const;
+
+export const MESSAGES = {
+  name: 'Nama lengkap wajib diisi.',
+  nameTooLong: `Nama lengkap terlalu panjang (maksimal ${LIMITS.name} karakter).`,
+  phone: 'Nomor WhatsApp tidak valid.',
+  email: 'Alamat email tidak valid.',
+  plateNumber: 'Plat nomor kendaraan wajib diisi.',
+  plateNumberInvalid: `Plat nomor kendaraan tidak valid (maksimal ${LIMITS.plateNumber} karakter).`,
+  serviceId: 'Layanan yang dipilih tidak tersedia.',
+  date: 'Tanggal harus berupa tanggal yang benar dengan format YYYY-MM-DD.',
+  datePast: 'Tanggal booking tidak boleh sebelum hari ini.',
+  timeSlot: 'Pilihan waktu tidak tersedia.',
+  paymentMethod: 'Metode pembayaran tidak tersedia.',
+  slotFull: 'Slot waktu ini sudah penuh. Silakan pilih waktu lain.',
+  rateLimited: 'Terlalu banyak permintaan booking. Coba lagi sebentar lagi.',
+} as const;
+
+export const newBookingBodySchema = {
+  type: 'object',
+  required: ['name', 'phone', 'email', 'plateNumber', 'serviceId', 'date', 'timeSlot', 'paymentMethod'],
+  additionalProperties: false,
+  properties: {
+    name: { type: 'string' },
+    phone: { type: 'string' },
+    email: { type: 'string' },
+    plateNumber: { type: 'string' },
+    // Integer or string of digits; checked by hand because schema coercion would turn true into 1.
+    serviceId: {},
+    date: { type: 'string' },
+    timeSlot: { type: 'string' },
+    paymentMethod: { type: 'string' },
+  },
+} as const;
+
+export type NewBookingBody = FromSchema<typeof newBookingBodySchema>;
+
+export interface ValidBooking {
+  name: string;
+  phone: string;
+  email: string;
+  plateNumber: string;
+  serviceId: number;
+  date: string;
+  timeSlot: string;
+  paymentMethod: string;
+}
+
+// Control characters, and halves of a surrogate pair standing alone: no database stores those as sent.
+const CONTROL = /[\u0000-\u001f\u007f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+function parseServiceId(value: unknown): number | null {
+  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
+  return Number.isInteger(id) && id > 0 && id <= MAX_ID ? id : null;
+}
+
+/** Checks a New booking body against the workshop's rules; throws the first refusal. */
+export function validateBooking(body: NewBookingBody, today: string): ValidBooking {
+  const name = body.name.trim();
+  if (name === '' || CONTROL.test(name)) throw invalidField('name', MESSAGES.name);
+  if (name.length > LIMITS.name) throw invalidField('name', MESSAGES.nameTooLong);
+
+  const phone = body.phone.trim();
+  if (phone.length > LIMITS.phone || !isPlausiblePhone(phone)) throw invalidField('phone', MESSAGES.phone);
+
+  const email = body.email.trim();
+  if (email !== '' && (email.length > LIMITS.email || !EMAIL.test(email) || CONTROL.test(email))) {
+    throw invalidField('email', MESSAGES.email);
+  }
+
+  const plateNumber = body.plateNumber.trim();
+  if (plateNumber === '') throw invalidField('plateNumber', MESSAGES.plateNumber);
+  if (plateNumber.length > LIMITS.plateNumber || CONTROL.test(plateNumber)) {
+    throw invalidField('plateNumber', MESSAGES.plateNumberInvalid);
+  }
+
+  const serviceId = parseServiceId(body.serviceId);
+  if (serviceId === null) throw invalidField('serviceId', MESSAGES.serviceId);
+
+  const date = body.date.trim();
+  if (!isCalendarDate(date)) throw invalidField('date', MESSAGES.date);
+  // Both are 'YYYY-MM-DD', so text order is date order.
+  if (date < today) throw invalidField('date', MESSAGES.datePast);
+
+  const timeSlot = body.timeSlot.trim();
+  if (!(TIME_SLOTS as readonly string[]).includes(timeSlot)) throw invalidField('timeSlot', MESSAGES.timeSlot);
+
+  const paymentMethod = body.paymentMethod.trim();
+  if (!(PAYMENT_METHODS as readonly string[]).includes(paymentMethod)) {
+    throw invalidField('paymentMethod', MESSAGES.paymentMethod);
+  }
+
+  return { name, phone, email, plateNumber, serviceId, date, timeSlot, paymentMethod };
+}
+
+
+// `enum` without `type`, so schema coercion cannot turn ["Selesai"] or 5 into an accepted text.
+export const statusBodySchema = {
+  type: 'object',
+  required: ['queueStatus'],
+  properties: { queueStatus: { enum: QUEUE_STATUSES } },
+} as const;
+export const paymentBodySchema = {
+  type: 'object',
+  required: ['status'],
+  properties: { status: { enum: [PAID] } },
+} as const;
+
+export const STATUS_MESSAGE = `Status pekerjaan harus salah satu dari: ${QUEUE_STATUSES.join(', ')}.`;
+export const PAYMENT_MESSAGE = 'Status pembayaran harus "Paid".';

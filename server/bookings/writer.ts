@@ -1,0 +1,126 @@
+import type { Kysely } from 'kysely';
+import type { BookingRow, Database } from '../db/schema';
+import { HttpError, invalidField } from '../errors';
+import { recordNewBookings } from '../owner/aggregates';
+import { findBookableServices, insertBookings, slotKey, takeSlots } from './repository';
+import { MESSAGES, type ValidBooking } from './validation';
+
+interface PendingBooking {
+  booking: ValidBooking;
+  now: Date;
+  resolve: (row: BookingRow) => void;
+  reject: (error: unknown) => void;
+}
+
+type Outcome = { row: BookingRow } | { refusal: HttpError };
+
+/**
+ * Writes bookings with group commit. With synchronous=FULL every commit waits for the disk, and
+ * one commit per booking capped the rate at what the disk can sync. Bookings that arrive together
+ * share one transaction; every promise settles only after the commit, so a booking is on disk
+ * before it is confirmed. Refusals write nothing, so they need no savepoint. Should the shared
+ * transaction fail, its bookings are tried again one by one, so that only the faulty one fails.
+ */
+export class BookingWriter {
+  private queue: PendingBooking[] = [];
+  private draining = false;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly capacity: number,
+    private readonly maxBatch = 256,
+  ) {}
+
+  create(booking: ValidBooking, now: Date): Promise<BookingRow> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ booking, now, resolve, reject });
+      if (!this.draining) {
+        this.draining = true;
+        // After the requests already received have been read, so that they join this batch.
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0) {
+      const batch = this.queue.splice(0, this.maxBatch);
+      try {
+        this.settle(batch, await this.write(batch));
+      } catch (error) {
+        if (batch.length === 1) {
+          batch[0].reject(error);
+          continue;
+        }
+        for (const pending of batch) {
+          try {
+            this.settle([pending], await this.write([pending]));
+          } catch (single) {
+            pending.reject(single);
+          }
+        }
+      }
+    }
+    this.draining = false;
+  }
+
+  /**
+   * One transaction, and a few statements for the whole batch whatever its size: on PostgreSQL each
+   * statement waits a round trip behind the event loop's other work. Each slot is asked once per
+   * round, earlier bookings of a slot in earlier rounds, so arrival order decides its last place.
+   */
+  private async write(batch: PendingBooking[]): Promise<Outcome[]> {
+    return this.db.transaction().execute(async (trx) => {
+      const services = await findBookableServices(trx, [...new Set(batch.map((p) => p.booking.serviceId))]);
+      const outcomes: (Outcome | undefined)[] = batch.map(({ booking }) =>
+        services.has(booking.serviceId) ? undefined : { refusal: invalidField('serviceId', MESSAGES.serviceId) },
+      );
+      const placed: number[] = [];
+      const full = new Set<string>();
+      let waiting = batch.flatMap((_, i) => (outcomes[i] ? [] : [i]));
+      while (waiting.length > 0) {
+        const round: number[] = [];
+        const later: number[] = [];
+        const asked = new Set<string>();
+        for (const i of waiting) {
+          const key = slotKey(batch[i].booking);
+          if (full.has(key)) outcomes[i] = { refusal: new HttpError(409, 'slot_full', MESSAGES.slotFull) };
+          else if (asked.has(key)) later.push(i);
+          else {
+            asked.add(key);
+            round.push(i);
+          }
+        }
+        if (round.length > 0) {
+          const taken = await takeSlots(trx, round.map((i) => batch[i].booking), this.capacity);
+          for (const i of round) {
+            const key = slotKey(batch[i].booking);
+            if (taken.has(key)) placed.push(i);
+            else {
+              full.add(key);
+              outcomes[i] = { refusal: new HttpError(409, 'slot_full', MESSAGES.slotFull) };
+            }
+          }
+        }
+        waiting = later;
+      }
+      placed.sort((a, b) => a - b);
+      const rows = await insertBookings(
+        trx,
+        placed.map((i) => ({ booking: batch[i].booking, service: services.get(batch[i].booking.serviceId)!, now: batch[i].now })),
+      );
+      await recordNewBookings(trx, rows);
+      placed.forEach((i, n) => (outcomes[i] = { row: rows[n] }));
+      return outcomes as Outcome[];
+    });
+  }
+
+  private settle(batch: PendingBooking[], outcomes: Outcome[]): void {
+    batch.forEach((pending, i) => {
+      const outcome = outcomes[i];
+      if ('row' in outcome) pending.resolve(outcome.row);
+      else pending.reject(outcome.refusal);
+    });
+  }
+}
+
