@@ -14,7 +14,9 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto(baseUrl() + '/');
 }
 
+/** The pictures in docs/ are tracked: they are rewritten only when asked (`npm run screenshots`). */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  if (process.env.KALVOR_SCREENSHOTS !== '1') return;
   await page.screenshot({ path: `docs/screenshots/${name}.png` });
 }
 

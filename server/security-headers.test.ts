@@ -5,6 +5,7 @@ import { createSession } from './auth/sessions';
 import { requestBytes, sendRaw } from './raw-http';
 import { SECURITY_HEADERS } from './security-headers';
 import { bookingBody, startTestServer, tempDir, type TestServer } from './test-support';
+import { TIME_SLOTS } from '../common/vocabulary';
 
 let server: TestServer;
 let port: number;
@@ -24,19 +25,25 @@ beforeAll(async () => {
   const now = server.settings.now();
   staff = await createSession(server.db, await insertUser(server.db, 'staf', 'staff'), now, 1);
   owner = await createSession(server.db, await insertUser(server.db, 'pemilik', 'owner'), now, 1);
+  await server.db
+    .insertInto('slot_counters')
+    .values({ date: FULL.date, time_slot: FULL.timeSlot, booked: server.settings.slotCapacity })
+    .execute();
 });
 afterAll(() => server.close());
 
 type Case = { method?: string; path?: string; token?: 'staff' | 'owner'; type?: string; body?: string; raw?: string };
 
 const booking = JSON.stringify(bookingBody({ date: '2099-01-01' }));
+const FULL = { date: '2099-01-02', timeSlot: TIME_SLOTS[0] };
+const bookingOfFullSlot = JSON.stringify(bookingBody(FULL));
 
 const cases: Array<[string, number, Case]> = [
   ['the catalogue', 200, { path: '/api/services' }],
   ['the health check', 200, { path: '/healthz' }],
   ['a HEAD request', 200, { method: 'HEAD', path: '/api/reviews' }],
   ['an accepted booking', 201, { method: 'POST', path: '/api/bookings', type: 'application/json', body: booking }],
-  ['a booking for a full slot', 409, { method: 'POST', path: '/api/bookings', type: 'application/json', body: booking }],
+  ['a booking for a full slot', 409, { method: 'POST', path: '/api/bookings', type: 'application/json', body: bookingOfFullSlot }],
   ['a refused field', 400, { method: 'POST', path: '/api/bookings', type: 'application/json', body: '{"name":""}' }],
   ['a body that is not JSON', 400, { method: 'POST', path: '/api/bookings', type: 'application/json', body: '{' }],
   ['a body over the limit', 413, { method: 'POST', path: '/api/bookings', type: 'application/json', body: `"${'x'.repeat(20_000)}"` }],
@@ -59,7 +66,6 @@ const cases: Array<[string, number, Case]> = [
 ];
 
 describe('security headers', () => {
-  // In order: the full-slot case needs the accepted booking before it.
   it.each(cases)('are on the reply to %s (%i)', async (_name, status, c) => {
     const headers: Array<[string, string]> = [];
     if (c.token) headers.push(['Authorization', `Bearer ${c.token === 'staff' ? staff : owner}`]);
