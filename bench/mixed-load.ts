@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import { createDatabase, dropDatabase } from '../scripts/pg-database.mjs';
-import { ROOT, startChildServer, type ChildServer } from './child-server';
+import { BENCH_SERVER, ROOT, startChildServer, type ChildServer } from '../testing/child-server';
 import { PAID, PAYMENT_METHOD, QUEUE_STATUSES, TIME_SLOTS } from '../common/vocabulary';
 
 const STAFF_PASSWORD = 'bench-staf-rahasia-1';
@@ -242,7 +242,7 @@ export async function runMixedLoad(options: MixedLoadOptions): Promise<MixedLoad
       KALVOR_WEB_ROOT: path.join(dir, 'no-web-build'),
       KALVOR_STAFF_PASSWORD: STAFF_PASSWORD,
       KALVOR_OWNER_PASSWORD: OWNER_PASSWORD,
-    });
+    }, BENCH_SERVER);
     const firstDay = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
     return await runClientProcess({
       address: server.address,

@@ -16,7 +16,7 @@ import { dayIn } from '../server/clock';
 import { migrateToLatest, openDatabase } from '../server/db/connect';
 import type { Database, NewBooking } from '../server/db/schema';
 import { recordNewBookings } from '../server/owner/aggregates';
-import { ROOT, startChildServer, type ChildServer } from './child-server';
+import { BENCH_SERVER, ROOT, startChildServer, type ChildServer } from '../testing/child-server';
 import { FINAL_STAGE, PAID, PAYMENT_METHOD, QUEUE_STATUSES, TIME_SLOTS, UNPAID } from '../common/vocabulary';
 
 const DAY_MS = 86_400_000;
@@ -122,7 +122,7 @@ function startServer(seeded: Seeded, logLevel: 'warn' | 'info'): Promise<ChildSe
     KALVOR_DATABASE: seeded.database,
     KALVOR_LOG_LEVEL: logLevel,
     KALVOR_WEB_ROOT: path.join(seeded.dir, 'no-web-build'),
-  });
+  }, BENCH_SERVER);
 }
 
 interface AutocannonResult {

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 
-import { ROOT, startChildServer } from './child-server';
+import { BENCH_SERVER, ROOT, startChildServer } from '../testing/child-server';
 
 
 export interface ThroughputOptions {
@@ -73,7 +73,7 @@ export async function runServerThroughput(options: ThroughputOptions = {}): Prom
     KALVOR_BOOKINGS_PER_MINUTE: '0',
     KALVOR_SLOT_CAPACITY: '1000000',
     KALVOR_WEB_ROOT: path.join(dir, 'no-web-build'),
-  });
+  }, BENCH_SERVER);
   const address = server.address;
   try {
     const limit = duration + 30;

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ROOT, startChildServer, waitForAddress, type ChildServer } from './child-server';
+import { BENCH_SERVER, ROOT, startChildServer, waitForAddress, type ChildServer } from '../testing/child-server';
 
 /** autocannon in a child process; resolves to its JSON summary. */
 export function autocannon(url: string, connections: number, seconds: number): Promise<{ rps: number; non2xx: number; p50: number; p99: number }> {
@@ -32,7 +32,7 @@ export async function servicesVersusBare(seconds = 10, connections = 50) {
   let server: ChildServer | undefined;
   let bare: ChildProcess | undefined;
   try {
-    server = await startChildServer({ KALVOR_DATABASE: path.join(dir, 'kalvor.db'), KALVOR_WEB_ROOT: dir });
+    server = await startChildServer({ KALVOR_DATABASE: path.join(dir, 'kalvor.db'), KALVOR_WEB_ROOT: dir }, BENCH_SERVER);
     const serverUrl = server.address + '/api/services';
     const reply = await fetch(serverUrl);
     const body = Buffer.from(await reply.arrayBuffer());

@@ -1,17 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { call, startTestServer, tempDir, type TestServer } from './test-support';
+import { fetchText, tempDir } from '../testing/server/support';
+import { startTestServer, type TestServer } from '../testing/server/test-server';
 
 describe('buildServer', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startTestServer({}, (app) => {
-      // Fails the way a real fault would, carrying detail that must not reach the client.
-      app.get('/api/test-fault', async () => {
-        throw new Error('connection string postgres://secret@db');
-      });
-    });
+    server = await startTestServer(
+      {},
+      {
+        extend: (app) => {
+          // Fails the way a real fault would, carrying detail that must not reach the client.
+          app.get('/api/test-fault', async () => {
+            throw new Error('connection string postgres://secret@db');
+          });
+        },
+      },
+    );
   });
   afterAll(() => server.close());
 
@@ -21,14 +27,14 @@ describe('buildServer', () => {
     ['GET', '/api'],
     ['GET', '/some/app/page'],
   ])('%s %s without a web build -> 404 JSON', async (method, url) => {
-    const res = await call(server.url + url, { method });
+    const res = await fetchText(server.url + url, { method });
     expect(res.status).toBe(404);
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(res.json()).toEqual({ error: 'not_found', message: expect.any(String) });
   });
 
   it('masks a server fault as a plain 500 without detail', async () => {
-    const res = await call(`${server.url}/api/test-fault`);
+    const res = await fetchText(`${server.url}/api/test-fault`);
     expect(res.status).toBe(500);
     expect(res.json()).toEqual({ error: 'internal_error', message: 'Internal server error' });
     expect(res.text).not.toContain('secret');
@@ -41,7 +47,7 @@ describe('buildServer', () => {
     ['a body over the limit', 'application/json', JSON.stringify({ name: 'x'.repeat(20_000) }), 413, 'payload_too_large'],
     ['a JSON array instead of an object', 'application/json', '[]', 400, 'invalid_field'],
   ])('answers %s with %i', async (_case, type, body, status, code) => {
-    const res = await call(`${server.url}/api/bookings`, {
+    const res = await fetchText(`${server.url}/api/bookings`, {
       method: 'POST',
       headers: { 'content-type': type },
       body,
@@ -52,13 +58,13 @@ describe('buildServer', () => {
   });
 
   it('answers /healthz after asking the database', async () => {
-    const res = await call(`${server.url}/healthz`);
+    const res = await fetchText(`${server.url}/healthz`);
     expect(res.status).toBe(200);
     expect(res.json()).toEqual({ status: 'ok' });
   });
 
   it('lets the web build run under its security policy', async () => {
-    const res = await call(`${server.url}/api/services`);
+    const res = await fetchText(`${server.url}/api/services`);
     const csp = String(res.headers.get('content-security-policy'));
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
@@ -83,14 +89,14 @@ describe('the web build', () => {
   afterAll(() => server.close());
 
   it.each(['/', '/login', '/deep/link/page'])('serves index.html at %s', async (url) => {
-    const res = await call(server.url + url);
+    const res = await fetchText(server.url + url);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^text\/html/);
     expect(res.text).toContain('<title>Kalvor Mobile</title>');
   });
 
   it('serves the build files', async () => {
-    const res = await call(`${server.url}/_expo/app.js`);
+    const res = await fetchText(`${server.url}/_expo/app.js`);
     expect(res.status).toBe(200);
     expect(res.text).toBe('console.log(1)');
   });
@@ -99,20 +105,20 @@ describe('the web build', () => {
     ['GET', '/api/unknown'],
     ['POST', '/login'],
   ])('still answers %s %s with 404 JSON', async (method, url) => {
-    const res = await call(server.url + url, { method });
+    const res = await fetchText(server.url + url, { method });
     expect(res.status).toBe(404);
     expect(res.json()).toMatchObject({ error: 'not_found' });
   });
 
   it('does not serve files outside the build folder', async () => {
-    const res = await call(`${server.url}/..%2f..%2f..%2f..%2fetc%2fpasswd`);
+    const res = await fetchText(`${server.url}/..%2f..%2f..%2f..%2fetc%2fpasswd`);
     expect(res.text).not.toContain('root:');
   });
 });
 
 describe('cross-origin requests', () => {
   const preflight = (url: string, origin: string) =>
-    call(url, {
+    fetchText(url, {
       method: 'OPTIONS',
       headers: {
         origin,
@@ -137,7 +143,7 @@ describe('cross-origin requests', () => {
   it('are not allowed when no origin is configured', async () => {
     const server = await startTestServer();
     try {
-      const res = await call(`${server.url}/api/services`, { headers: { origin: 'http://localhost:8081' } });
+      const res = await fetchText(`${server.url}/api/services`, { headers: { origin: 'http://localhost:8081' } });
       expect(res.headers.get('access-control-allow-origin')).toBeNull();
     } finally {
       await server.close();

@@ -2,19 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { openDatabase } from './db/connect';
-import {
-  checkEventTrails,
-  checkStoredBookings,
-  CONTENDED,
-  loadEnv,
-  OWNER_PASSWORD,
-  serverErrors,
-  signIn,
-  STAFF_PASSWORD,
-  startLoad,
-  SLOT_CAPACITY,
-} from './load-support';
-import { bookingBody, call, onPostgres, postJson, startChildServer, tempDir, testDatabase } from './test-support';
+import { startChildServer } from '../testing/child-server';
+import { checkEventTrails, checkStoredBookings, CONTENDED, loadEnv, OWNER_PASSWORD, serverErrors, signIn, SLOT_CAPACITY, STAFF_PASSWORD, startLoad } from '../testing/server/load';
+import { bookingBody, fetchText, onPostgres, postJson, tempDir, testDatabase } from '../testing/server/support';
 
 jest.setTimeout(60_000);
 
@@ -69,7 +59,7 @@ it('keeps every acknowledged booking and change when killed under load, and star
 
     // The same database, as the crash left it.
     second = await startChildServer(env);
-    expect((await call(`${second.address}/healthz`)).json()).toEqual({ status: 'ok' });
+    expect((await fetchText(`${second.address}/healthz`)).json()).toEqual({ status: 'ok' });
     // Sessions are kept too.
     expect(await checkEventTrails(second.address, staffToken, log)).toEqual([]);
     const db = await openDatabase(database);

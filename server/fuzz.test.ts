@@ -1,7 +1,7 @@
 import fc from 'fast-check';
-import { insertService, signedIn, startTestServer, type TestServer } from './auth/testing';
-import { requestBytes, sendRaw, type RawReply } from './raw-http';
-import { bookingBody } from './test-support';
+import { type RawReply, requestBytes, sendRaw } from '../testing/server/raw-http';
+import { bookingBody } from '../testing/server/support';
+import { insertService, signedIn, startTestServer, type TestServer } from '../testing/server/test-server';
 
 jest.setTimeout(60_000);
 
@@ -11,7 +11,7 @@ let tokens: { staff: string; owner: string };
 let serviceId: number;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({}, { clock: '2030-03-10T03:00:00.000Z', catalogue: false });
   port = Number(new URL(server.url).port);
   tokens = { staff: await signedIn(server, 'staf', 'staff'), owner: await signedIn(server, 'pemilik', 'owner') };
   serviceId = await insertService(server.db, 'Remap ECU');

@@ -2,19 +2,9 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { openDatabase } from './db/connect';
-import {
-  checkEventTrails,
-  checkStoredBookings,
-  count,
-  loadEnv,
-  OWNER_PASSWORD,
-  runLoad,
-  serverErrors,
-  signIn,
-  STAFF_PASSWORD,
-  startLoad,
-} from './load-support';
-import { call, describeSqliteOnly, REPO_ROOT, startChildServer, tempDir, testDatabase } from './test-support';
+import { startChildServer } from '../testing/child-server';
+import { checkEventTrails, checkStoredBookings, count, loadEnv, OWNER_PASSWORD, runLoad, serverErrors, signIn, STAFF_PASSWORD, startLoad } from '../testing/server/load';
+import { describeSqliteOnly, fetchText, REPO_ROOT, tempDir, testDatabase } from '../testing/server/support';
 
 jest.setTimeout(60_000);
 
@@ -40,7 +30,7 @@ it('serves customers, staff and the owner at once without a fault, losing and do
     }
 
     expect(await checkEventTrails(server.address, staffToken, log)).toEqual([]);
-    const analytics = (await call(`${server.address}/api/owner/analytics`, {
+    const analytics = (await fetchText(`${server.address}/api/owner/analytics`, {
       headers: { authorization: `Bearer ${ownerToken}` },
     })).json();
     expect(analytics.paidBookingsCount).toBe(log.paid.size);

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { loggedUrl } from './logging';
-import { OWNER_PASSWORD, STAFF_PASSWORD, loadEnv, signIn } from './load-support';
-import { bookingBody, call, startChildServer, testDatabase } from './test-support';
+import { startChildServer } from '../testing/child-server';
+import { loadEnv, OWNER_PASSWORD, signIn, STAFF_PASSWORD } from '../testing/server/load';
+import { bookingBody, fetchText, testDatabase } from '../testing/server/support';
 
 jest.setTimeout(60_000);
 
@@ -26,7 +27,7 @@ it('keeps passwords, tokens, the report link and request bodies out of the log',
     const { address } = server;
     const wrongPassword = `salah-${randomBytes(6).toString('hex')}`;
     secrets.push(wrongPassword);
-    const refused = await call(`${address}/api/login`, {
+    const refused = await fetchText(`${address}/api/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ username: 'staff', password: wrongPassword }),
@@ -47,28 +48,28 @@ it('keeps passwords, tokens, the report link and request bodies out of the log',
     ];
     const statuses = [];
     for (const body of bodies) {
-      const reply = await call(`${address}/api/bookings`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+      const reply = await fetchText(`${address}/api/bookings`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
       statuses.push(reply.status);
     }
     expect(statuses).toEqual([201, 400, 400, 413]);
 
-    const board = await call(`${address}/api/bookings`, { headers: { authorization: `Bearer ${staff}` } });
+    const board = await fetchText(`${address}/api/bookings`, { headers: { authorization: `Bearer ${staff}` } });
     expect(board.status).toBe(200);
-    const forbidden = await call(`${address}/api/owner/analytics`, { headers: { authorization: `Bearer ${staff}` } });
+    const forbidden = await fetchText(`${address}/api/owner/analytics`, { headers: { authorization: `Bearer ${staff}` } });
     expect(forbidden.status).toBe(403);
 
     // The report link, used, used again, and mistyped.
-    const link = await call(`${address}/api/owner/report-link`, {
+    const link = await fetchText(`${address}/api/owner/report-link`, {
       method: 'POST',
       headers: { authorization: `Bearer ${owner}`, 'content-type': 'application/json' },
       body: '{}',
     });
     const { url } = link.json() as { url: string };
     secrets.push(url.split('/').pop()!);
-    expect((await call(address + url)).status).toBe(200);
-    expect((await call(address + url)).status).toBe(404);
-    expect((await call(`${address + url}/`)).status).toBe(404);
-    expect((await call(`${address + url}?x=1`)).status).toBe(404);
+    expect((await fetchText(address + url)).status).toBe(200);
+    expect((await fetchText(address + url)).status).toBe(404);
+    expect((await fetchText(`${address + url}/`)).status).toBe(404);
+    expect((await fetchText(`${address + url}?x=1`)).status).toBe(404);
 
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);

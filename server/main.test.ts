@@ -5,17 +5,8 @@ import net from 'node:net';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { openDatabase } from './db/connect';
-import {
-  bookingBody,
-  call,
-  describeSqliteOnly,
-  onPostgres,
-  postJson,
-  REPO_ROOT,
-  startChildServer,
-  tempDir,
-  testDatabase,
-} from './test-support';
+import { startChildServer } from '../testing/child-server';
+import { bookingBody, describeSqliteOnly, fetchText, onPostgres, postJson, REPO_ROOT, tempDir, testDatabase } from '../testing/server/support';
 
 jest.setTimeout(60_000);
 
@@ -97,7 +88,7 @@ describe('server/main.ts start', () => {
     // The server comes back on the same file and still serves it.
     const second = await startChildServer(env);
     try {
-      expect((await call(`${second.address}/healthz`)).json()).toEqual({ status: 'ok' });
+      expect((await fetchText(`${second.address}/healthz`)).json()).toEqual({ status: 'ok' });
       const db = await openDatabase(database);
       try {
         const ids = (await db.selectFrom('bookings').select('id').execute()).map((r) => r.id);
@@ -113,10 +104,10 @@ describe('server/main.ts start', () => {
 
   it.each(['SIGTERM', 'SIGINT'] as const)('stops cleanly with exit code 0 on %s', async (signal) => {
     const server = await startChildServer({ KALVOR_DATABASE: testDatabase() });
-    expect((await call(`${server.address}/api/services`)).status).toBe(200);
+    expect((await fetchText(`${server.address}/api/services`)).status).toBe(200);
     server.child.kill(signal);
     expect(await server.exited).toBe(0);
-    await expect(call(`${server.address}/api/services`)).rejects.toThrow();
+    await expect(fetchText(`${server.address}/api/services`)).rejects.toThrow();
   });
 
   it('on SIGTERM stops accepting, answers the requests in flight, closes the database and exits 0', async () => {

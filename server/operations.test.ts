@@ -1,12 +1,13 @@
-import { call, startTestServer } from './test-support';
+import { fetchText } from '../testing/server/support';
+import { startTestServer } from '../testing/server/test-server';
 
 describe('GET /healthz', () => {
   it('answers ok, to HEAD as well, and is never cached', async () => {
     const server = await startTestServer();
     try {
-      const reply = await call(`${server.url}/healthz`);
+      const reply = await fetchText(`${server.url}/healthz`);
       expect([reply.status, reply.json(), reply.headers.get('cache-control')]).toEqual([200, { status: 'ok' }, 'no-store']);
-      expect((await call(`${server.url}/healthz`, { method: 'HEAD' })).status).toBe(200);
+      expect((await fetchText(`${server.url}/healthz`, { method: 'HEAD' })).status).toBe(200);
     } finally {
       await server.close();
     }
@@ -16,10 +17,10 @@ describe('GET /healthz', () => {
     const server = await startTestServer();
     try {
       await server.db.destroy();
-      const reply = await call(`${server.url}/healthz`);
+      const reply = await fetchText(`${server.url}/healthz`);
       expect(reply.status).toBe(503);
       expect(reply.json()).toEqual({ error: 'unavailable', message: 'Database tidak dapat dihubungi.' });
-      expect((await call(`${server.url}/api/nothing`)).status).toBe(404);
+      expect((await fetchText(`${server.url}/api/nothing`)).status).toBe(404);
     } finally {
       await server.app.close();
     }
@@ -38,7 +39,7 @@ describe('cross-origin requests from the configured origins', () => {
   ])('%s to %s', async (_case, origin, path, status, allowed) => {
     const server = await startTestServer({ corsOrigins: origins });
     try {
-      const reply = await call(server.url + path, { headers: { origin } });
+      const reply = await fetchText(server.url + path, { headers: { origin } });
       expect(reply.status).toBe(status);
       expect(reply.headers.get('access-control-allow-origin')).toBe(allowed);
       expect(reply.headers.get('access-control-allow-credentials')).toBeNull();

@@ -1,15 +1,13 @@
 // The exact bytes of every kind of reply, pinned: route schemas also serialise, and a schema
 // change must not change what the app receives (member order, number forms, dropped members).
 import { hashPassword } from './auth/passwords';
-import { call, insertUser, startTestServer, type TestServer } from './auth/testing';
-import { seedCatalogue } from './catalogue/seed';
-import { bookingBody } from './test-support';
+import { bookingBody } from '../testing/server/support';
+import { call, insertUser, startTestServer, type TestServer } from '../testing/server/test-server';
 
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer('2030-03-10T03:00:00.000Z');
-  await seedCatalogue(server.db, server.clock.now());
+  server = await startTestServer({}, { clock: '2030-03-10T03:00:00.000Z' });
   await insertUser(server.db, 'staf', 'staff', await hashPassword('staf-Rahasia-1'));
   await insertUser(server.db, 'pemilik', 'owner', await hashPassword('pemilik-Rahasia-1'));
 });

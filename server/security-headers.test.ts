@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { insertUser } from './auth/testing';
 import { createSession } from './auth/sessions';
-import { requestBytes, sendRaw } from './raw-http';
 import { SECURITY_HEADERS } from './security-headers';
-import { bookingBody, startTestServer, tempDir, type TestServer } from './test-support';
 import { TIME_SLOTS } from '../common/vocabulary';
+import { requestBytes, sendRaw } from '../testing/server/raw-http';
+import { bookingBody, tempDir } from '../testing/server/support';
+import { insertUser, startTestServer, type TestServer } from '../testing/server/test-server';
 
 let server: TestServer;
 let port: number;
@@ -16,11 +16,16 @@ beforeAll(async () => {
   const webRoot = tempDir();
   fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Kalvor Mobile</title>');
   fs.writeFileSync(path.join(webRoot, 'app.js'), 'console.log(1)');
-  server = await startTestServer({ webRoot, slotCapacity: 1 }, (app) => {
-    app.get('/api/test-fault', async () => {
-      throw new Error('a fault');
-    });
-  });
+  server = await startTestServer(
+    { webRoot, slotCapacity: 1 },
+    {
+      extend: (app) => {
+        app.get('/api/test-fault', async () => {
+          throw new Error('a fault');
+        });
+      },
+    },
+  );
   port = Number(new URL(server.url).port);
   const now = server.settings.now();
   staff = await createSession(server.db, await insertUser(server.db, 'staf', 'staff'), now, 1);

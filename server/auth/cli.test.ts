@@ -5,11 +5,12 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { migrateToLatest, openDatabase } from '../db/connect';
 import type { Database } from '../db/schema';
-import { discardTestDatabase, REPO_ROOT, startChildServer, tempDir, testDatabase, testSettings } from '../test-support';
 import { runUsersCommand } from './cli';
 import { ensureInitialUsers } from './initial-users';
 import { verifyPassword } from './passwords';
 import { createSession } from './sessions';
+import { startChildServer } from '../../testing/child-server';
+import { discardTestDatabase, REPO_ROOT, tempDir, testDatabase, testSettings } from '../../testing/server/support';
 
 jest.setTimeout(60_000);
 

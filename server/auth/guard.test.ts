@@ -1,5 +1,5 @@
 import { createSession } from './sessions';
-import { call, insertUser, signedIn, startTestServer, type TestServer } from './testing';
+import { call, insertUser, signedIn, startTestServer, type TestServer } from '../../testing/server/test-server';
 
 const UNAUTHORIZED = { error: 'unauthorized', message: 'Sesi tidak valid atau sudah berakhir. Silakan masuk lagi.' };
 const FORBIDDEN = { error: 'forbidden', message: 'Akses ditolak.' };
@@ -22,7 +22,7 @@ let owner: string;
 let expired: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({}, { clock: '2030-03-10T03:00:00.000Z', catalogue: false });
   staff = await signedIn(server, 'staf', 'staff');
   owner = await signedIn(server, 'pemilik', 'owner');
   const old = await insertUser(server.db, 'lama', 'owner');

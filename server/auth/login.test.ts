@@ -1,6 +1,6 @@
 import * as passwords from './passwords';
 import { hashToken } from './tokens';
-import { call, insertUser, startTestServer, type TestServer } from './testing';
+import { call, insertUser, startTestServer, type TestServer } from '../../testing/server/test-server';
 
 jest.setTimeout(60_000);
 
@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  server = await startTestServer();
+  server = await startTestServer({}, { clock: '2030-03-10T03:00:00.000Z', catalogue: false });
   await insertUser(server.db, 'budi', 'staff', hash);
 });
 

@@ -1,4 +1,4 @@
-import { call, insertBooking, insertService, signedIn, startTestServer, type TestServer } from '../auth/testing';
+import { call, insertBooking, insertService, signedIn, startTestServer, type TestServer } from '../../testing/server/test-server';
 
 let server: TestServer;
 let staff: string;
@@ -7,7 +7,7 @@ let serviceId: number;
 
 beforeEach(async () => {
   // 20:00 UTC is already the next day in Jakarta.
-  server = await startTestServer('2030-03-10T20:00:00.000Z');
+  server = await startTestServer({}, { clock: '2030-03-10T20:00:00.000Z', catalogue: false });
   staff = await signedIn(server, 'staf', 'staff');
   owner = await signedIn(server, 'pemilik', 'owner');
   serviceId = await insertService(server.db, 'Remap ECU Stage 1', 1_500_000, 600_000);

@@ -6,16 +6,8 @@ import type { HttpError } from '../errors';
 import { startServer, type RunningServer } from '../start';
 import { validateBooking, type NewBookingBody } from './validation';
 import { BookingWriter } from './writer';
-import {
-  bookingBody,
-  call,
-  describePostgresOnly,
-  postJson,
-  startTestServer,
-  testDatabase,
-  testSettings,
-  type TestServer,
-} from '../test-support';
+import { bookingBody, describePostgresOnly, fetchText, postJson, testDatabase, testSettings } from '../../testing/server/support';
+import { startTestServer, type TestServer } from '../../testing/server/test-server';
 
 // 18:30 UTC on 10 March is already 11 March in Jakarta: "today" is 2030-03-11 there.
 const NOW = new Date('2030-03-10T18:30:00Z');
@@ -291,7 +283,7 @@ describe('booking rate limit', () => {
       message: 'Terlalu banyak permintaan booking. Coba lagi sebentar lagi.',
     });
     // Reading the catalogue is not limited.
-    expect((await call(`${server.url}/api/services`)).status).toBe(200);
+    expect((await fetchText(`${server.url}/api/services`)).status).toBe(200);
   });
 });
 

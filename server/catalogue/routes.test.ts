@@ -1,4 +1,5 @@
-import { call, startTestServer, type TestServer } from '../test-support';
+import { fetchText } from '../../testing/server/support';
+import { startTestServer, type TestServer } from '../../testing/server/test-server';
 
 describe('catalogue routes', () => {
   let server: TestServer;
@@ -9,7 +10,7 @@ describe('catalogue routes', () => {
   afterEach(() => server.close());
 
   it('lists the active services in id order with whole-rupiah prices', async () => {
-    const res = await call(`${server.url}/api/services`);
+    const res = await fetchText(`${server.url}/api/services`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
     const services = res.json();
@@ -34,20 +35,20 @@ describe('catalogue routes', () => {
 
   it('leaves out deactivated services and never shows the cost estimate', async () => {
     await server.db.updateTable('services').set({ active: 0 }).where('id', '=', 2).execute();
-    const res = await call(`${server.url}/api/services`);
+    const res = await fetchText(`${server.url}/api/services`);
     expect(res.json().map((s: { id: number }) => s.id)).not.toContain(2);
     expect(res.text).not.toMatch(/cost/i);
   });
 
   it('answers an empty catalogue with an empty array', async () => {
     await server.db.updateTable('services').set({ active: 0 }).execute();
-    const res = await call(`${server.url}/api/services`);
+    const res = await fetchText(`${server.url}/api/services`);
     expect(res.status).toBe(200);
     expect(res.json()).toEqual([]);
   });
 
   it('lists the reviews', async () => {
-    const res = await call(`${server.url}/api/reviews`);
+    const res = await fetchText(`${server.url}/api/reviews`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
     const reviews = res.json();
@@ -67,7 +68,7 @@ describe('catalogue routes', () => {
 
   it('fails as a masked 500 when the database is gone', async () => {
     await server.db.destroy();
-    const res = await call(`${server.url}/api/services`);
+    const res = await fetchText(`${server.url}/api/services`);
     expect(res.status).toBe(500);
     expect(res.json()).toEqual({ error: 'internal_error', message: 'Internal server error' });
   });

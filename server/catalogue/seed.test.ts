@@ -1,5 +1,5 @@
 import { startServer } from '../start';
-import { testSettings } from '../test-support';
+import { testSettings } from '../../testing/server/support';
 
 const quiet = { log: () => undefined };
 

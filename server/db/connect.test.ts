@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
-import { describePostgresOnly, testDatabase } from '../test-support';
 import { migrateToLatest, openDatabase } from './connect';
 import type { Database } from './schema';
+import { describePostgresOnly, testDatabase } from '../../testing/server/support';
 
 describe('openDatabase and the first migrations', () => {
   let db: Kysely<Database>;

@@ -1,5 +1,4 @@
 import { Migrator, sql, type Kysely } from 'kysely';
-import { call, insertService, insertUser, signedIn, startTestServer } from '../auth/testing';
 import { changeBooking } from '../bookings/repository';
 import { TIME_SLOTS } from '../../common/vocabulary';
 import type { ValidBooking } from '../bookings/validation';
@@ -10,8 +9,9 @@ import { migrateToLatest, openDatabase } from '../db/connect';
 import * as m0001 from '../db/migrations/0001_initial';
 import * as m0002 from '../db/migrations/0002_board_and_paid_indexes';
 import type { BookingRow, Database, NewBooking } from '../db/schema';
-import { discardTestDatabase, describePostgresOnly, testDatabase } from '../test-support';
 import { computeAnalytics, daysEndingWith, OTHER_SERVICES, percentTenths, TOP_SERVICES, TREND_DAYS } from './analytics';
+import { describePostgresOnly, discardTestDatabase, testDatabase } from '../../testing/server/support';
+import { call, insertService, insertUser, signedIn, startTestServer } from '../../testing/server/test-server';
 
 const TZ = 'Asia/Jakarta';
 const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -97,7 +97,7 @@ const booking = (serviceId: number, phone: string, plateNumber = 'B 1 AB'): Vali
 
 describe('running figures of the owner analytics', () => {
   it('stay in step with the bookings through bookings, renames, payments and a payment taken back', async () => {
-    const server = await startTestServer('2030-03-01T03:00:00.000Z', { slotCapacity: 1000 });
+    const server = await startTestServer({ slotCapacity: 1000 }, { clock: '2030-03-01T03:00:00.000Z', catalogue: false });
     try {
       const { db, clock } = server;
       const staffId = await insertUser(db, 'staf', 'staff');

@@ -1,5 +1,5 @@
-import { call, insertBooking, insertService, signedIn, startTestServer, type TestServer } from '../auth/testing';
 import { analyticsJson, daysEndingWith, percentTenths } from './analytics';
+import { call, insertBooking, insertService, signedIn, startTestServer, type TestServer } from '../../testing/server/test-server';
 
 let server: TestServer;
 let owner: string;
@@ -27,7 +27,7 @@ const paid = (day: string) => ({ payment_status: 'Paid', paid_at: `${day}T05:00:
 describe('GET /api/owner/analytics', () => {
   // 10:00 in Jakarta on 10 March: the trend runs from 4 to 10 March.
   beforeEach(async () => {
-    server = await startTestServer('2030-03-10T03:00:00.000Z');
+    server = await startTestServer({}, { clock: '2030-03-10T03:00:00.000Z', catalogue: false });
     owner = await signedIn(server, 'pemilik', 'owner');
   });
   afterEach(() => server.close());

@@ -1,12 +1,12 @@
 import { hashToken } from '../auth/tokens';
-import { call, insertBooking, insertService, signedIn, startTestServer, type TestServer } from '../auth/testing';
+import { call, insertBooking, insertService, signedIn, startTestServer, type TestServer } from '../../testing/server/test-server';
 
 let server: TestServer;
 let owner: string;
 let serviceId: number;
 
 beforeEach(async () => {
-  server = await startTestServer('2030-03-10T20:00:00.000Z'); // 03:00 on 11 March in Jakarta
+  server = await startTestServer({}, { clock: '2030-03-10T20:00:00.000Z', catalogue: false }); // 03:00 on 11 March in Jakarta
   owner = await signedIn(server, 'pemilik', 'owner');
   serviceId = await insertService(server.db, 'Remap "Stage 1", ECU', 1_500_000, 600_000);
 });

@@ -2,9 +2,9 @@
 // of a server on 127.0.0.1, each with one request at a time, for a bounded time and count. The log
 // keeps what was acknowledged, refused or left unanswered, for the checks afterwards.
 import type { Kysely } from 'kysely';
-import type { Database } from './db/schema';
-import { bookingBody } from './test-support';
-import { FINAL_STAGE, PAID, QUEUE_STATUSES, TIME_SLOTS, WAITING } from '../common/vocabulary';
+import { FINAL_STAGE, PAID, QUEUE_STATUSES, TIME_SLOTS, WAITING } from '../../common/vocabulary';
+import type { Database } from '../../server/db/schema';
+import { bookingBody } from './support';
 
 export const STAFF_PASSWORD = 'staf-load-Passw0rd';
 export const OWNER_PASSWORD = 'pemilik-load-Passw0rd';

@@ -1,41 +1,74 @@
-// Helpers for the tests of the signed-in routes: a real server on 127.0.0.1 with a clock the test
-// moves, users and sessions made directly in its database, bookings inserted as rows.
+// The in-process test server: a real server on 127.0.0.1 with a clock the test can move, and
+// users, sessions, services and bookings made directly in its database.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { buildServer } from '../app';
-import { phoneKey } from '../bookings/phone';
-import { migrateToLatest, openDatabase } from '../db/connect';
-import type { Database, NewBooking } from '../db/schema';
-import { recordNewBookings } from '../owner/aggregates';
-import type { Settings } from '../settings';
-import { discardTestDatabase, testSettings } from '../test-support';
-import { createSession } from './sessions';
 import type { Role } from '../../common/vocabulary';
+import { buildServer } from '../../server/app';
+import { createSession } from '../../server/auth/sessions';
+import { phoneKey } from '../../server/bookings/phone';
+import { seedCatalogue } from '../../server/catalogue/seed';
+import { migrateToLatest, openDatabase } from '../../server/db/connect';
+import type { Database, NewBooking } from '../../server/db/schema';
+import { recordNewBookings } from '../../server/owner/aggregates';
+import type { Settings } from '../../server/settings';
+import { discardTestDatabase, onPostgres, testDatabase, testSettings } from './support';
+
+export interface TestClock {
+  now: () => Date;
+  set: (iso: string) => void;
+  advance: (ms: number) => void;
+}
 
 export interface TestServer {
+  /** e.g. http://127.0.0.1:41234 */
   url: string;
   app: FastifyInstance;
   db: Kysely<Database>;
   settings: Settings;
-  clock: { now: () => Date; set: (iso: string) => void; advance: (ms: number) => void };
+  /** The server's clock: stopped at `clock` when one was given, else running from now. */
+  clock: TestClock;
   close: () => Promise<void>;
 }
 
-export async function startTestServer(start = '2030-03-10T03:00:00.000Z', overrides: Partial<Settings> = {}): Promise<TestServer> {
-  let current = Date.parse(start);
-  const clock = {
-    now: () => new Date(current),
-    set: (iso: string) => {
-      current = Date.parse(iso);
+export interface TestServerOptions {
+  /** Stops the server's clock at this instant; the test moves it. */
+  clock?: string;
+  /** Seeds the catalogue as a first start does (default); off for tests that make their own services. */
+  catalogue?: boolean;
+  /** Adds routes before the server starts listening. */
+  extend?: (app: FastifyInstance) => void;
+}
+
+function testClock(start: string | undefined): TestClock {
+  let offset = 0;
+  let stopped = start === undefined ? undefined : Date.parse(start);
+  return {
+    now: () => new Date(stopped ?? Date.now() + offset),
+    set: (iso) => {
+      if (stopped === undefined) offset = Date.parse(iso) - Date.now();
+      else stopped = Date.parse(iso);
     },
-    advance: (ms: number) => {
-      current += ms;
+    advance: (ms) => {
+      if (stopped === undefined) offset += ms;
+      else stopped += ms;
     },
   };
-  const settings = testSettings({ now: clock.now, ...overrides });
+}
+
+/**
+ * An in-process server on 127.0.0.1 (port 0) over a migrated database: in memory on SQLite, a
+ * fresh database on PostgreSQL runs.
+ * (app.inject is not used: its cookie dependency is ESM-only, which jest cannot load.)
+ */
+export async function startTestServer(overrides: Partial<Settings> = {}, options: TestServerOptions = {}): Promise<TestServer> {
+  const clock = testClock(options.clock);
+  const database = overrides.database ?? (onPostgres ? testDatabase() : ':memory:');
+  const settings = testSettings({ now: clock.now, ...overrides, database });
   const db = await openDatabase(settings.database);
   await migrateToLatest(db);
+  if (options.catalogue ?? true) await seedCatalogue(db, settings.now());
   const app = await buildServer(settings, db);
+  options.extend?.(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -47,7 +80,7 @@ export async function startTestServer(start = '2030-03-10T03:00:00.000Z', overri
     clock,
     close: async () => {
       await app.close();
-      await db.destroy();
+      await db.destroy().catch(() => undefined);
       discardTestDatabase(settings.database);
     },
   };

@@ -1,17 +1,11 @@
 // Helpers shared by the server's tests.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import { buildServer } from './app';
-import { seedCatalogue } from './catalogue/seed';
-import { migrateToLatest, openDatabase } from './db/connect';
-import type { Database } from './db/schema';
-import { loadSettings, type Settings } from './settings';
+import { loadSettings, type Settings } from '../../server/settings';
 
-export const REPO_ROOT = path.resolve(__dirname, '..');
+export const REPO_ROOT = path.resolve(__dirname, '../..');
 
 export function tempDir(prefix = 'kalvor-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -96,7 +90,7 @@ export function bookingBody(overrides: Record<string, unknown> = {}): Record<str
 }
 
 export async function postJson(url: string, body: unknown): Promise<{ status: number; body: Json }> {
-  const reply = await call(url, {
+  const reply = await fetchText(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -104,98 +98,23 @@ export async function postJson(url: string, body: unknown): Promise<{ status: nu
   return { status: reply.status, body: reply.text === '' ? null : reply.json() };
 }
 
-export interface TestServer {
-  app: FastifyInstance;
-  db: Kysely<Database>;
-  settings: Settings;
-  /** e.g. http://127.0.0.1:41234 */
-  url: string;
-  close: () => Promise<void>;
-}
-
-/**
- * An in-process server on 127.0.0.1 (port 0) over a migrated, seeded database: in memory on
- * SQLite, a fresh database on PostgreSQL runs.
- * `extend` can add routes before it starts listening.
- * (app.inject is not used: its cookie dependency is ESM-only, which jest cannot load.)
- */
-export async function startTestServer(
-  overrides: Partial<Settings> = {},
-  extend?: (app: FastifyInstance) => void,
-): Promise<TestServer> {
-  const database = overrides.database ?? (onPostgres ? testDatabase() : ':memory:');
-  const settings = testSettings({ ...overrides, database });
-  const db = await openDatabase(settings.database);
-  await migrateToLatest(db);
-  await seedCatalogue(db, settings.now());
-  const app = await buildServer(settings, db);
-  extend?.(app);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as { port: number };
-  const close = async () => {
-    await app.close();
-    await db.destroy().catch(() => undefined);
-  };
-  return { app, db, settings, url: `http://127.0.0.1:${port}`, close };
-}
-
 // Tests read reply bodies freely; a wrong member fails the assertion that reads it.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
 
-export interface Reply {
+export interface TextReply {
   status: number;
   headers: Headers;
   text: string;
   json: () => Json;
 }
 
-export async function call(
+/** A request to a full URL, e.g. of a child server; the reply read as text. */
+export async function fetchText(
   url: string,
   init: { method?: string; body?: string; headers?: Record<string, string> } = {},
-): Promise<Reply> {
+): Promise<TextReply> {
   const response = await fetch(url, { method: init.method ?? 'GET', body: init.body, headers: init.headers });
   const text = await response.text();
   return { status: response.status, headers: response.headers, text, json: () => JSON.parse(text) };
-}
-
-export interface ChildServer {
-  child: ChildProcess;
-  address: string;
-  output: () => string;
-  /** Resolves with the exit code (or the signal's name) once the process has ended. */
-  exited: Promise<number | string>;
-}
-
-/** Runs `server/main.ts start` in its own process and waits until it prints its address. */
-export function startChildServer(env: Record<string, string>, timeoutMs = 20_000): Promise<ChildServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'start'], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, KALVOR_PORT: '0', KALVOR_LOG_LEVEL: 'silent', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<number | string>((resolve) => {
-    child.once('exit', (code, signal) => resolve(code ?? signal ?? -1));
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`server did not start in time:\n${output}`));
-    }, timeoutMs);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, address: match[1], output: () => output, exited });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    exited.then((code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited (${code}) before listening:\n${output}`));
-    });
-  });
 }

@@ -1,0 +1,90 @@
+// The real server as a child process on 127.0.0.1, started as `server/main.ts start` is in
+// production, resolved once it prints its address. Used by the server tests, the benchmarks and
+// the browser tests.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+
+export interface ChildServer {
+  child: ChildProcess;
+  address: string;
+  /** Everything the server printed so far, standard output and error together. */
+  output: () => string;
+  lines: () => string[];
+  /** Resolves with the exit code (or the signal's name) once the process has ended. */
+  exited: Promise<number | string>;
+  /** SIGTERM, then SIGKILL after 10 s; resolves when the process has gone. */
+  stop: () => Promise<void>;
+}
+
+export interface ChildServerOptions {
+  /** KALVOR_LOG_LEVEL unless `env` sets it; silent by default. */
+  logLevel?: string;
+  timeoutMs?: number;
+  /** Pass the server's standard error on to ours as well. */
+  echoErrors?: boolean;
+}
+
+/** Waits for "listening on http://…" in what a child started with piped output prints. */
+export function waitForAddress(child: ChildProcess, timeoutMs = 30_000): Promise<{ address: string; output: () => string }> {
+  let output = '';
+  let listening = false;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`not listening within ${timeoutMs / 1000} s:\n${output}`));
+    }, timeoutMs);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = listening ? null : /listening on (http:\/\/\S+)/.exec(output);
+      if (match) {
+        listening = true;
+        clearTimeout(timer);
+        resolve({ address: match[1], output: () => output });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (!listening) reject(new Error(`exited (${code ?? signal}) before listening:\n${output}`));
+    });
+  });
+}
+
+export async function startChildServer(env: Record<string, string>, options: ChildServerOptions = {}): Promise<ChildServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'start'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      KALVOR_HOST: '127.0.0.1',
+      KALVOR_PORT: '0',
+      KALVOR_LOG_LEVEL: options.logLevel ?? 'silent',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  if (options.echoErrors) child.stderr!.on('data', (chunk: Buffer) => process.stderr.write(chunk));
+  const exited = new Promise<number | string>((resolve) => {
+    child.once('exit', (code, signal) => resolve(code ?? signal ?? -1));
+  });
+  const { address, output } = await waitForAddress(child, options.timeoutMs);
+  return {
+    child,
+    address,
+    output,
+    lines: () => output().split('\n'),
+    exited,
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(killer);
+    },
+  };
+}
+
+/** How the benchmarks run it: warnings logged, errors shown. */
+export const BENCH_SERVER: ChildServerOptions = { logLevel: 'warn', echoErrors: true };
