@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody } from '../errors';
 import { dummyPasswordHash, MAX_PASSWORD_LENGTH, verifyPassword } from './passwords';
@@ -19,7 +20,27 @@ const loginBody = {
   },
 } as const;
 
-type LoginBody = { username: string; password: string };
+type LoginBody = FromSchema<typeof loginBody>;
+
+const refusalSchema = {
+  type: 'object',
+  required: ['success', 'message'],
+  properties: { success: { type: 'boolean' }, message: { type: 'string' } },
+} as const;
+const loginReplies = {
+  200: {
+    type: 'object',
+    required: ['success', 'user', 'token'],
+    properties: {
+      success: { type: 'boolean' },
+      user: { type: 'object', required: ['name', 'role'], properties: { name: { type: 'string' }, role: { type: 'string' } } },
+      token: { type: 'string' },
+    },
+  },
+  400: refusalSchema,
+  401: refusalSchema,
+  429: refusalSchema,
+} as const;
 
 // The app shows `message` of any login reply that is not a success, so even a malformed request
 // or a server fault answers in the login reply's shape rather than the usual error body.
@@ -40,7 +61,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: LoginBody }>(
     '/api/login',
-    { schema: { body: loginBody }, attachValidation: true, errorHandler: loginErrorHandler },
+    { schema: { body: loginBody, response: loginReplies }, attachValidation: true, errorHandler: loginErrorHandler },
     async (request, reply) => {
       reply.type('application/json; charset=utf-8').header('cache-control', 'no-store');
       if (request.validationError) {

@@ -9,6 +9,28 @@ import { claimReportLink, createReportLink, reportChunks } from './report';
 const REPORTS_PATH = '/api/owner/reports/';
 const TOKEN = /^[A-Za-z0-9_-]{1,128}$/;
 
+const analyticsSchema = {
+  type: 'object',
+  required: ['grossRevenue', 'netProfit', 'paidBookingsCount', 'repeatOrderRate', 'salesTrend', 'servicePopularity'],
+  properties: {
+    grossRevenue: { type: 'integer' },
+    netProfit: { type: 'integer' },
+    paidBookingsCount: { type: 'integer' },
+    /** A percentage with one decimal, always written with it (25.0). */
+    repeatOrderRate: { type: 'number' },
+    salesTrend: {
+      type: 'array',
+      items: { type: 'object', required: ['date', 'amount'], properties: { date: { type: 'string' }, amount: { type: 'integer' } } },
+    },
+    servicePopularity: {
+      type: 'array',
+      items: { type: 'object', required: ['name', 'count'], properties: { name: { type: 'string' }, count: { type: 'integer' } } },
+    },
+  },
+} as const;
+
+const reportLinkSchema = { type: 'object', required: ['url'], properties: { url: { type: 'string' } } } as const;
+
 const linkGone = () =>
   new HttpError(404, 'not_found', 'Tautan laporan tidak berlaku lagi. Minta tautan baru dari dasbor.');
 
@@ -16,12 +38,14 @@ export const ownerRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
   const ownerOnly = requireRole('owner');
 
-  app.get('/api/owner/analytics', { onRequest: ownerOnly }, async (_request, reply) => {
+  // The reply is written by analyticsJson, which keeps the rate's fraction that a compiled
+  // serialiser would drop; the schema describes it.
+  app.get('/api/owner/analytics', { onRequest: ownerOnly, schema: { response: { 200: analyticsSchema } } }, async (_request, reply) => {
     const analytics = await computeAnalytics(db, settings.timeZone, settings.now());
     return reply.type('application/json; charset=utf-8').send(analyticsJson(analytics));
   });
 
-  app.post('/api/owner/report-link', { onRequest: ownerOnly }, async (request) => {
+  app.post('/api/owner/report-link', { onRequest: ownerOnly, schema: { response: { 200: reportLinkSchema } } }, async (request) => {
     const token = await createReportLink(db, signedInUser(request).id, settings.now());
     // A path: the app resolves it against the server address it already uses.
     return { url: REPORTS_PATH + token };
