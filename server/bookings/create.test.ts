@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { seedCatalogue } from '../catalogue/seed';
 import { migrateToLatest, openDatabase } from '../db/connect';
 import type { Database } from '../db/schema';
@@ -7,7 +7,7 @@ import { startServer, type RunningServer } from '../start';
 import { validateBooking, type NewBookingBody } from './validation';
 import { BookingWriter } from './writer';
 import { bookingBody, describePostgresOnly, fetchText, postJson, testDatabase, testSettings } from '../../testing/server/support';
-import { startTestServer, type TestServer } from '../../testing/server/test-server';
+import { failSecondFaultyPlate, startTestServer, type TestServer } from '../../testing/server/test-server';
 
 // 18:30 UTC on 10 March is already 11 March in Jakarta: "today" is 2030-03-11 there.
 const NOW = new Date('2030-03-10T18:30:00Z');
@@ -189,15 +189,7 @@ describe('BookingWriter', () => {
     db = await openDatabase(testDatabase());
     await migrateToLatest(db);
     await seedCatalogue(db, NOW);
-    // A fault that strikes one booking only, the way a broken row or constraint would: a second
-    // booking of plate RUSAK breaks a unique index (and on PostgreSQL aborts the shared transaction).
-    await db.schema
-      .createIndex('one_rusak')
-      .on('bookings')
-      .column('plate_number')
-      .unique()
-      .where(sql.ref('plate_number'), '=', 'RUSAK')
-      .execute();
+    await failSecondFaultyPlate(db);
     await db
       .insertInto('bookings')
       .values({

@@ -1,4 +1,4 @@
-import { Migrator, sql, type Kysely } from 'kysely';
+import { Migrator, type Kysely } from 'kysely';
 import { changeBooking } from '../bookings/repository';
 import { TIME_SLOTS } from '../../common/vocabulary';
 import type { ValidBooking } from '../bookings/validation';
@@ -11,7 +11,7 @@ import * as m0002 from '../db/migrations/0002_board_and_paid_indexes';
 import type { BookingRow, Database, NewBooking } from '../db/schema';
 import { computeAnalytics, daysEndingWith, OTHER_SERVICES, percentTenths, TOP_SERVICES, TREND_DAYS } from './analytics';
 import { describePostgresOnly, discardTestDatabase, testDatabase } from '../../testing/server/support';
-import { call, insertService, insertUser, signedIn, startTestServer } from '../../testing/server/test-server';
+import { call, failSecondFaultyPlate, insertService, insertUser, signedIn, startTestServer } from '../../testing/server/test-server';
 
 const TZ = 'Asia/Jakarta';
 const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -183,15 +183,7 @@ describe('running figures of the owner analytics', () => {
       await migrateToLatest(db);
       const remap = await insertService(db, 'Remap ECU', 1_000_000, 400_000);
       const oil = await insertService(db, 'Ganti Oli', 300_000, 100_000);
-      // A fault that strikes one booking only: a second plate RUSAK breaks a unique index, which
-      // fails the shared transaction (and on PostgreSQL aborts it).
-      await db.schema
-        .createIndex('one_rusak')
-        .on('bookings')
-        .column('plate_number')
-        .unique()
-        .where(sql.ref('plate_number'), '=', 'RUSAK')
-        .execute();
+      await failSecondFaultyPlate(db);
       const writer = new BookingWriter(db, 1000);
       const now = new Date('2030-03-10T03:00:00.000Z');
       await writer.create(booking(remap, '0812 1111 0001', 'RUSAK'), now);

@@ -1,7 +1,7 @@
 // The in-process test server: a real server on 127.0.0.1 with a clock the test can move, and
 // users, sessions, services and bookings made directly in its database.
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Role } from '../../common/vocabulary';
 import { buildServer } from '../../server/app';
 import { createSession } from '../../server/auth/sessions';
@@ -192,4 +192,21 @@ export async function call(
     // Not JSON; the test looks at `text`.
   }
   return { status: response.status, headers: response.headers, text, body };
+}
+
+/** The plate whose second booking fails, the way a broken row or constraint would. */
+export const FAULTY_PLATE = 'RUSAK';
+
+/**
+ * A fault that strikes one booking only: a second booking of FAULTY_PLATE breaks a unique index,
+ * which fails the transaction it is in (and on PostgreSQL aborts it).
+ */
+export async function failSecondFaultyPlate(db: Kysely<Database>): Promise<void> {
+  await db.schema
+    .createIndex('one_rusak')
+    .on('bookings')
+    .column('plate_number')
+    .unique()
+    .where(sql.ref('plate_number'), '=', FAULTY_PLATE)
+    .execute();
 }
