@@ -1,5 +1,5 @@
 import { isJsonArray, isJsonObject, member, type JsonValue } from '../../api/json';
-import { QUEUE_STATUSES, WAITING, type QueueStatus } from '../../api/vocabulary';
+import { QUEUE_STATUSES, WAITING, type QueueStatus } from '../../common/vocabulary';
 
 export type Column = { status: QueueStatus; bookings: JsonValue[] };
 
