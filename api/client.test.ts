@@ -1,4 +1,5 @@
-import { bodyText, charsetFor, decodeUtf8, decodeUtf8Strictly } from './charset';
+import { bodies, charsets, invalidMediaTypes, malformedUtf8, wellFormedUtf8 } from '../testing/cases/charset';
+import { BodyDecodeError, bodyText, charsetFor, decodeUtf8, decodeUtf8Strictly } from './charset';
 import {
   createBooking,
   getAnalytics,
@@ -20,40 +21,17 @@ beforeEach(() => {
 });
 
 describe('reply body to text', () => {
-  const latin1 = Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x80]); // "café" then 0x80 (a C1 control in Latin-1)
-  it.each([
-    [null, 'iso-8859-1'],
-    ['application/json', 'utf-8'],
-    ['Application/JSON', 'utf-8'],
-    ['application/json; charset=utf-8', 'utf-8'],
-    ['application/json; Charset="UTF-8"', 'utf-8'],
-    ['text/plain', 'iso-8859-1'],
-    ['text/plain; charset=CSUTF8', 'utf-8'],
-    ['application/json; charset=utf-16', 'iso-8859-1'],
-    ['application/json; charset=latin1', 'iso-8859-1'],
-    ['text/html; charset="iso_8859-1:1987"', 'iso-8859-1'],
-    ['text/plain; charset="iso_646.irv:1991"', 'us-ascii'],
-    ['application/json; charset=ANSI_X3.4-1968', 'us-ascii'],
-    ['application/json; charset=us', 'us-ascii'],
-    ['application/octet-stream', 'iso-8859-1'],
-  ])('%s is read as %s', (contentType, charset) => {
+  it.each(charsets)('%s is read as %s', (contentType, charset) => {
     expect(charsetFor(contentType)).toBe(charset);
   });
 
-  it.each([['json'], ['application/'], ['/json'], ['application/json; charset'], ['application/json; charset="x'], ['text plain']])(
-    'an invalid media type %j fails',
-    (contentType) => {
-      expect(() => charsetFor(contentType)).toThrow();
-    },
-  );
-
-  it('decodes Latin-1 byte for byte, not as windows-1252', () => {
-    expect(bodyText('text/plain', latin1)).toBe('caf\u00e9\u0080');
+  it.each(invalidMediaTypes.map((t) => [t]))('an invalid media type %j fails', (contentType) => {
+    expect(() => charsetFor(contentType)).toThrow();
   });
 
-  it('refuses bytes above 0x7F under US-ASCII', () => {
-    expect(() => bodyText('text/plain; charset=us-ascii', latin1)).toThrow();
-    expect(bodyText('text/plain; charset=ascii', Buffer.from('ok'))).toBe('ok');
+  it.each(bodies)('decodes %s', (_what, contentType, bytes, text) => {
+    if (text === null) expect(() => bodyText(contentType, Uint8Array.from(bytes))).toThrow(BodyDecodeError);
+    else expect(bodyText(contentType, Uint8Array.from(bytes))).toBe(text);
   });
 
   // The platform's decoder where there is one, ours on Hermes: both must be equally strict.
@@ -61,22 +39,11 @@ describe('reply body to text', () => {
     ['the platform decoder', decodeUtf8],
     ['our own decoder', decodeUtf8Strictly],
   ])('strict UTF-8 with %s', (_name, decode) => {
-    it.each([
-      ['a lone continuation byte', [0x80]],
-      ['a cut two-byte sequence', [0xc3]],
-      ['a cut four-byte sequence', [0xf0, 0x9f, 0x98]],
-      ['an overlong slash', [0xc0, 0xaf]],
-      ['an overlong three-byte form', [0xe0, 0x80, 0xaf]],
-      ['an overlong four-byte form', [0xf0, 0x80, 0x80, 0xaf]],
-      ['an encoded surrogate', [0xed, 0xa0, 0x80]],
-      ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
-      ['Latin-1 text', [0x63, 0x61, 0x66, 0xe9]],
-    ])('refuses %s', (_what, bytes) => {
-      expect(() => decode(Uint8Array.from(bytes))).toThrow();
+    it.each(malformedUtf8)('refuses %s', (_what, bytes) => {
+      expect(() => decode(Uint8Array.from(bytes))).toThrow(BodyDecodeError);
     });
 
-    it('decodes every length of sequence and keeps a byte-order mark', () => {
-      const text = '\ufeffa é € 😀 \u{10FFFF}';
+    it.each(wellFormedUtf8.map((t) => [t]))('decodes %j, keeping a byte-order mark', (text) => {
       expect(decode(Buffer.from(text, 'utf8'))).toBe(text);
     });
   });

@@ -1,4 +1,5 @@
-import { decodeJson, encodeJson, isJsonObject, jsonObject, member, type JsonValue } from './json';
+import { encoded, numberKinds, objectTexts, rejected, roundTrips, sameStructureAsJsonParse } from '../testing/cases/json';
+import { decodeJson, encodeJson, isJsonObject, member, type JsonValue } from './json';
 
 /** The plain structure of a decoded value, for comparison with JSON.parse. */
 function plain(v: JsonValue): unknown {
@@ -13,20 +14,17 @@ function plain(v: JsonValue): unknown {
 }
 
 describe('decodeJson', () => {
-  it.each([
-    ['{"a":[1,2.5,-0.5,1e3,"x\\u00e9\\n",true,false,null],"b":{}}'],
-    ['  [ {"nested": [[], {"k": "v"}]} , "\\ud83d\\ude00", "\\"\\\\\\/\\b\\f\\r\\t" ]  '],
-    ['[{"id":1,"k":"v"},{"id":2,"kk":"w","k":"x"},{"i\\u0064":3,"k\\"":4},{"idx":5}]'],
-    ['-12.5e-3'],
-    ['"ünïcödé ✓"'],
-  ])('gives the structure JSON.parse gives for %s', (text) => {
+  it.each(sameStructureAsJsonParse.map((t) => [t]))('gives the structure JSON.parse gives for %s', (text) => {
     expect(plain(decodeJson(text))).toEqual(JSON.parse(text));
   });
 
-  it('keeps integers apart from fractional numbers', () => {
-    const v = decodeJson('[25, 25.0, 2.5e1, 12345678901234567890, -7]') as JsonValue[];
-    expect(v).toEqual([25n, 25, 25, 12345678901234567890n, -7n]);
-    expect(typeof v[1]).toBe('number');
+  it.each(numberKinds)('keeps integers apart from fractional numbers in %s', (text, value) => {
+    expect(decodeJson(text)).toEqual(value);
+  });
+
+  it.each(objectTexts.map((t) => [t]))('keeps member order and the last of repeated names in %s', (text) => {
+    // Integers only, so the compact text of each shows order, values and kinds alike.
+    expect(encodeJson(decodeJson(text))).toBe(JSON.stringify(JSON.parse(text)));
   });
 
   it('keeps member order, lets the last duplicate win, and treats __proto__ as a member', () => {
@@ -44,32 +42,18 @@ describe('decodeJson', () => {
     expect(member(decodeJson('[1]'), 'a')).toBeUndefined();
   });
 
-  it.each([
-    ['[1,]'], ['{"a":1,}'], ['01'], ['-01'], ['1.'], ['.5'], ['1e'], ['+1'], ['"abc'], ['"a\nb"'],
-    ['[1] 2'], ['{"a" 1}'], ['{a:1}'], ["'x'"], ['"\\x"'], ['"\\u12"'], [''], ['nul'], ['[1'], ['\ufeff[]'],
-    ['NaN'], ['Infinity'],
-  ])('rejects %j', (text) => {
+  it.each(rejected.map((t) => [t]))('rejects %j', (text) => {
     expect(() => decodeJson(text)).toThrow();
   });
 });
 
 describe('encodeJson', () => {
-  it('writes compact JSON with members in order and escapes only what must be escaped', () => {
-    const v = jsonObject([
-      ['name', ' Ñoño "q" \\ \u0001\u001f é 😀 \ud800'],
-      ['n', 3n],
-      ['f', 25],
-      ['g', 12.5],
-      ['list', [null, true, false, '']],
-    ]);
-    expect(encodeJson(v)).toBe(
-      '{"name":" Ñoño \\"q\\" \\\\ \\u0001\\u001f é 😀 \\ud800","n":3,"f":25.0,"g":12.5,"list":[null,true,false,""]}',
-    );
+  it.each(encoded)('writes compact JSON: %s', (_what, value, text) => {
+    expect(encodeJson(value)).toBe(text);
   });
 
-  it('round-trips integer and fractional kinds', () => {
-    const text = '{"a":[1,1.0,-2.5,1e-7,123456789012345678901234567890]}';
-    expect(encodeJson(decodeJson(encodeJson(decodeJson(text))))).toBe(encodeJson(decodeJson(text)));
-    expect(encodeJson(decodeJson(text))).toBe('{"a":[1,1.0,-2.5,1e-7,123456789012345678901234567890]}');
+  it.each(roundTrips.map((t) => [t]))('round-trips integer and fractional kinds in %s', (text) => {
+    expect(encodeJson(decodeJson(text))).toBe(text);
+    expect(encodeJson(decodeJson(encodeJson(decodeJson(text))))).toBe(text);
   });
 });
