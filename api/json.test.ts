@@ -1,4 +1,4 @@
-import { encoded, numberKinds, objectTexts, rejected, roundTrips, sameStructureAsJsonParse } from '../testing/cases/json';
+import { caseName, encoded, numberKinds, objectTexts, rejected, roundTrips, sameStructureAsJsonParse } from '../testing/cases/json';
 import { decodeJson, encodeJson, isJsonObject, member, type JsonValue } from './json';
 
 /** The plain structure of a decoded value, for comparison with JSON.parse. */
@@ -14,7 +14,7 @@ function plain(v: JsonValue): unknown {
 }
 
 describe('decodeJson', () => {
-  it.each(sameStructureAsJsonParse.map((t) => [t]))('gives the structure JSON.parse gives for %s', (text) => {
+  it.each(sameStructureAsJsonParse.map((t) => [caseName(t), t]))('gives the structure JSON.parse gives for %s', (_name, text) => {
     expect(plain(decodeJson(text))).toEqual(JSON.parse(text));
   });
 
@@ -42,7 +42,7 @@ describe('decodeJson', () => {
     expect(member(decodeJson('[1]'), 'a')).toBeUndefined();
   });
 
-  it.each(rejected.map((t) => [t]))('rejects %j', (text) => {
+  it.each(rejected.map((t) => [caseName(t), t]))('rejects %j', (_name, text) => {
     expect(() => decodeJson(text)).toThrow();
   });
 });

@@ -48,6 +48,7 @@ const enum C {
   Backslash = 0x5c, CloseBracket = 0x5d, LowerE = 0x65, UpperE = 0x45, OpenBrace = 0x7b, CloseBrace = 0x7d,
 }
 
+const MAX_DEPTH = 512;
 const SMALL_INTEGERS: Array<bigint | undefined> = new Array(1 << 16);
 
 export function decodeJson(text: string): JsonValue {
@@ -55,10 +56,16 @@ export function decodeJson(text: string): JsonValue {
 }
 
 const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
+const CONTROL = /[\u0000-\u001f]/g;
 
 class Decoder {
   private i = 0;
   private readonly keyHints: Array<string | undefined> = [];
+  // Where the next backslash and the next control character are (or beyond the end): a string
+  // that closes before both has no escape and nothing to refuse, and is one slice. Found by the
+  // engine's own searches, once for many strings, as a loop per character is slow on Hermes.
+  private nextBackslash = -1;
+  private nextControl = -1;
   constructor(private readonly s: string) {}
 
   document(): JsonValue {
@@ -85,7 +92,7 @@ class Decoder {
   }
 
   private value(depth: number): JsonValue {
-    if (depth > 512) this.fail('Nesting too deep');
+    if (depth > MAX_DEPTH) this.fail('Nesting too deep');
     const c = this.s.charCodeAt(this.i);
     switch (c) {
       case C.OpenBrace: return this.object(depth);
@@ -100,35 +107,49 @@ class Decoder {
     }
   }
 
+  /** A member or element of a container at `depth`: strings and numbers read at once. */
+  private scalarOrValue(depth: number): JsonValue {
+    const c = this.s.charCodeAt(this.i);
+    if (c === C.Quote) return this.string();
+    if ((c >= C.Zero && c <= C.Nine) || c === C.Minus) return this.number();
+    return this.value(depth + 1);
+  }
+
   private literal<T extends JsonValue>(word: string, value: T): T {
     if (!this.s.startsWith(word, this.i)) this.fail('Unexpected character');
     this.i += word.length;
     return value;
   }
 
+  // The loops below test for white space before calling skipSpace, and read strings without going
+  // through value(): calls are dear on an engine without a JIT, and compact replies have no spaces.
   private object(depth: number): JsonObject {
+    const s = this.s;
     const map = new Map<string, JsonValue>();
     this.i++;
-    this.skipSpace();
-    if (this.s.charCodeAt(this.i) === C.CloseBrace) {
+    if (s.charCodeAt(this.i) <= C.Space) this.skipSpace();
+    if (s.charCodeAt(this.i) === C.CloseBrace) {
       this.i++;
       return map;
     }
     for (let index = 0; ; index++) {
-      if (this.s.charCodeAt(this.i) !== C.Quote) this.fail('Expected a member name');
+      if (s.charCodeAt(this.i) !== C.Quote) this.fail('Expected a member name');
       const key = this.key(index);
-      this.skipSpace();
-      if (this.s.charCodeAt(this.i) !== C.Colon) this.fail('Expected ":"');
+      if (s.charCodeAt(this.i) <= C.Space) this.skipSpace();
+      if (s.charCodeAt(this.i) !== C.Colon) this.fail('Expected ":"');
       this.i++;
-      this.skipSpace();
-      const v = this.value(depth + 1);
+      if (s.charCodeAt(this.i) <= C.Space) this.skipSpace();
+      const v = depth < MAX_DEPTH ? this.scalarOrValue(depth) : this.value(depth + 1);
       // A repeated name: the last value wins, the first position stays.
       map.set(key, v);
-      this.skipSpace();
-      const c = this.s.charCodeAt(this.i);
+      let c = s.charCodeAt(this.i);
+      if (c <= C.Space) {
+        this.skipSpace();
+        c = s.charCodeAt(this.i);
+      }
       if (c === C.Comma) {
         this.i++;
-        this.skipSpace();
+        if (s.charCodeAt(this.i) <= C.Space) this.skipSpace();
       } else if (c === C.CloseBrace) {
         this.i++;
         return map;
@@ -139,20 +160,24 @@ class Decoder {
   }
 
   private array(depth: number): JsonValue[] {
+    const s = this.s;
     const out: JsonValue[] = [];
     this.i++;
-    this.skipSpace();
-    if (this.s.charCodeAt(this.i) === C.CloseBracket) {
+    if (s.charCodeAt(this.i) <= C.Space) this.skipSpace();
+    if (s.charCodeAt(this.i) === C.CloseBracket) {
       this.i++;
       return out;
     }
     for (;;) {
-      out.push(this.value(depth + 1));
-      this.skipSpace();
-      const c = this.s.charCodeAt(this.i);
+      out.push(depth < MAX_DEPTH ? this.scalarOrValue(depth) : this.value(depth + 1));
+      let c = s.charCodeAt(this.i);
+      if (c <= C.Space) {
+        this.skipSpace();
+        c = s.charCodeAt(this.i);
+      }
       if (c === C.Comma) {
         this.i++;
-        this.skipSpace();
+        if (s.charCodeAt(this.i) <= C.Space) this.skipSpace();
       } else if (c === C.CloseBracket) {
         this.i++;
         return out;
@@ -181,6 +206,21 @@ class Decoder {
   private string(): string {
     const s = this.s;
     const start = ++this.i;
+    const close = s.indexOf('"', start);
+    if (close >= 0) {
+      if (this.nextBackslash < start) {
+        const at = s.indexOf('\\', start);
+        this.nextBackslash = at < 0 ? s.length : at;
+      }
+      if (this.nextControl < start) {
+        CONTROL.lastIndex = start;
+        this.nextControl = CONTROL.test(s) ? CONTROL.lastIndex - 1 : s.length;
+      }
+      if (close < this.nextBackslash && close < this.nextControl) {
+        this.i = close + 1;
+        return s.slice(start, close);
+      }
+    }
     // Fast path: a run without escapes or control characters, found by the regex engine.
     PLAIN_RUN.lastIndex = start;
     PLAIN_RUN.test(s);
@@ -244,8 +284,11 @@ class Decoder {
     const s = this.s;
     const start = this.i;
     let i = start;
-    if (s.charCodeAt(i) === C.Minus) i++;
+    const negative = s.charCodeAt(i) === C.Minus;
+    if (negative) i++;
     let c = s.charCodeAt(i);
+    // The integral digits' value, exact while there are fewer than 16 of them.
+    let n = 0;
     if (c === C.Zero) {
       i++;
       c = s.charCodeAt(i);
@@ -254,7 +297,10 @@ class Decoder {
         this.fail('Leading zero');
       }
     } else if (c >= 0x31 && c <= C.Nine) {
-      do c = s.charCodeAt(++i); while (c >= C.Zero && c <= C.Nine);
+      do {
+        n = n * 10 + (c - C.Zero);
+        c = s.charCodeAt(++i);
+      } while (c >= C.Zero && c <= C.Nine);
     } else {
       this.i = i;
       this.fail('Expected a digit');
@@ -282,10 +328,7 @@ class Decoder {
     this.i = i;
     if (!integral) return Number(s.slice(start, i));
     if (i - start < 16) {
-      // Small integers: digits summed directly, and the commonest values come from a cache.
-      const negative = s.charCodeAt(start) === C.Minus;
-      let n = 0;
-      for (let k = negative ? start + 1 : start; k < i; k++) n = n * 10 + (s.charCodeAt(k) - C.Zero);
+      // Small integers: the digits' value as read, and the commonest values come from a cache.
       if (!negative && n < SMALL_INTEGERS.length) return (SMALL_INTEGERS[n] ??= BigInt(n));
       return BigInt(negative ? -n : n);
     }

@@ -2,6 +2,11 @@
 // testing/hermes/cases-entry.ts.
 import { jsonObject, type JsonValue } from '../../api/json';
 
+/** A case's name for a report: long texts cut short. */
+export function caseName(text: string): string {
+  return text.length > 60 ? `${text.slice(0, 28)}…${text.slice(-28)} (${text.length} characters)` : text;
+}
+
 /** Texts whose decoded structure must be what JSON.parse gives. */
 export const sameStructureAsJsonParse: string[] = [
   '{"a":[1,2.5,-0.5,1e3,"x\\u00e9\\n",true,false,null],"b":{}}',
@@ -9,6 +14,9 @@ export const sameStructureAsJsonParse: string[] = [
   '[{"id":1,"k":"v"},{"id":2,"kk":"w","k":"x"},{"i\\u0064":3,"k\\"":4},{"idx":5}]',
   '-12.5e-3',
   '"ünïcödé ✓"',
+  // The deepest nesting allowed, with a string, a number and an empty object at the bottom.
+  '['.repeat(511) + '["x",-1.5,{}]' + ']'.repeat(511),
+  '{"a":'.repeat(511) + '{"b":"y","c":7}' + '}'.repeat(511),
 ];
 
 /** Texts that are not JSON. */
@@ -16,6 +24,12 @@ export const rejected: string[] = [
   '[1,]', '{"a":1,}', '01', '-01', '1.', '.5', '1e', '+1', '"abc', '"a\nb"',
   '[1] 2', '{"a" 1}', '{a:1}', "'x'", '"\\x"', '"\\u12"', '', 'nul', '[1', '\ufeff[]',
   'NaN', 'Infinity',
+  // One level past the deepest nesting allowed, whatever the value found there.
+  '['.repeat(513) + '"x"' + ']'.repeat(513),
+  '['.repeat(513) + '7' + ']'.repeat(513),
+  '['.repeat(513) + 'true' + ']'.repeat(513),
+  '{"a":'.repeat(513) + '"x"' + '}'.repeat(513),
+  '{"a":'.repeat(513) + '[]' + '}'.repeat(513),
 ];
 
 /** Integers decode to bigint, every other number to number. */

@@ -5,7 +5,7 @@ import { BodyDecodeError, bodyText, charsetFor, decodeUtf8, decodeUtf8Strictly }
 import { decodeJson, encodeJson, isJsonObject, JsonSyntaxError, type JsonValue } from '../../api/json';
 import { formatRupiah, textForm } from '../../common/format';
 import { bodies, charsets, invalidMediaTypes, malformedUtf8, wellFormedUtf8 } from '../cases/charset';
-import { encoded, numberKinds, objectTexts, rejected, roundTrips, sameStructureAsJsonParse } from '../cases/json';
+import { caseName, encoded, numberKinds, objectTexts, rejected, roundTrips, sameStructureAsJsonParse } from '../cases/json';
 import { rupiah, textForms } from '../cases/format';
 
 /** Code units outside printable ASCII written as \uXXXX, so every engine prints the same bytes. */
@@ -47,7 +47,7 @@ function utf8(text: string): Uint8Array {
 }
 
 const lines: string[] = [];
-const add = (table: string, name: string, run: () => string) => lines.push(`${table} ${quote(name)} -> ${outcome(run)}`);
+const add = (table: string, name: string, run: () => string) => lines.push(`${table} ${quote(caseName(name))} -> ${outcome(run)}`);
 
 for (const text of [...sameStructureAsJsonParse, ...objectTexts, ...numberKinds.map(([t]) => t)]) {
   add('decodeJson', text, () => show(decodeJson(text)));
