@@ -147,19 +147,36 @@ function malformed(at: number): never {
   throw new BodyDecodeError(`Malformed UTF-8 at byte ${at}`);
 }
 
-/** Strict UTF-8: overlong forms, surrogates, values above U+10FFFF and cut sequences are refused. */
+const NON_ASCII = /[\u0080-\u00ff]+/g;
+
+/**
+ * Strict UTF-8: overlong forms, surrogates, values above U+10FFFF and cut sequences are refused.
+ * The bytes are first read as Latin-1 by the engine, which finds the runs of bytes above 0x7F;
+ * only those go through the loop below. A loop per byte is slow on Hermes, and replies are mostly
+ * ASCII. Every byte of a multi-byte sequence is above 0x7F, so a run holds whole sequences.
+ */
 export function decodeUtf8Strictly(bytes: Uint8Array): string {
-  const n = bytes.length;
-  const units = new Uint16Array(n);
+  const latin1 = decodeLatin1(bytes);
+  NON_ASCII.lastIndex = 0;
+  let run = NON_ASCII.exec(latin1);
+  if (run === null) return latin1;
+  let out = '';
+  let from = 0;
+  while (run !== null) {
+    out += latin1.slice(from, run.index);
+    from = run.index + run[0].length;
+    out += decodeMultiByte(bytes, run.index, from);
+    run = NON_ASCII.exec(latin1);
+  }
+  return out + latin1.slice(from);
+}
+
+function decodeMultiByte(bytes: Uint8Array, start: number, n: number): string {
+  const units = new Uint16Array(n - start);
   let u = 0;
-  let i = 0;
+  let i = start;
   while (i < n) {
     const b0 = bytes[i];
-    if (b0 < 0x80) {
-      units[u++] = b0;
-      i++;
-      continue;
-    }
     if (b0 >= 0xc2 && b0 <= 0xdf) {
       if (i + 1 >= n) malformed(i);
       const b1 = bytes[i + 1];
@@ -191,5 +208,5 @@ export function decodeUtf8Strictly(bytes: Uint8Array): string {
       malformed(i);
     }
   }
-  return fromCodes(units, u);
+  return u === 1 ? String.fromCharCode(units[0]) : fromCodes(units, u);
 }

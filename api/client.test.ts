@@ -1,3 +1,4 @@
+import { caseName } from '../testing/cases/json';
 import { bodies, charsets, invalidMediaTypes, malformedUtf8, wellFormedUtf8 } from '../testing/cases/charset';
 import { BodyDecodeError, bodyText, charsetFor, decodeUtf8, decodeUtf8Strictly } from './charset';
 import {
@@ -43,9 +44,13 @@ describe('reply body to text', () => {
       expect(() => decode(Uint8Array.from(bytes))).toThrow(BodyDecodeError);
     });
 
-    it.each(wellFormedUtf8.map((t) => [t]))('decodes %j, keeping a byte-order mark', (text) => {
+    it.each(wellFormedUtf8.map((t) => [caseName(t), t]))('decodes %j, keeping a byte-order mark', (_name, text) => {
       expect(decode(Buffer.from(text, 'utf8'))).toBe(text);
     });
+  });
+
+  it.each(malformedUtf8)('our own decoder names where %s starts', (_what, bytes, at) => {
+    expect(() => decodeUtf8Strictly(Uint8Array.from(bytes))).toThrow(`Malformed UTF-8 at byte ${at}`);
   });
 });
 

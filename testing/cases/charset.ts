@@ -31,19 +31,30 @@ export const bodies: Array<[what: string, contentType: string | null, bytes: num
   ['malformed UTF-8 refused', 'application/json', [0x22, 0xc3, 0x22], null],
 ];
 
-export const malformedUtf8: Array<[what: string, bytes: number[]]> = [
-  ['a lone continuation byte', [0x80]],
-  ['a cut two-byte sequence', [0xc3]],
-  ['a cut three-byte sequence', [0xe2, 0x82]],
-  ['a cut four-byte sequence', [0xf0, 0x9f, 0x98]],
-  ['an overlong slash', [0xc0, 0xaf]],
-  ['an overlong three-byte form', [0xe0, 0x80, 0xaf]],
-  ['an overlong four-byte form', [0xf0, 0x80, 0x80, 0xaf]],
-  ['an encoded surrogate', [0xed, 0xa0, 0x80]],
-  ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
-  ['a byte that never starts a sequence', [0x41, 0xff]],
-  ['Latin-1 text', [0x63, 0x61, 0x66, 0xe9]],
-];
+/** Refused, with the byte at which the bad sequence starts. */
+export const malformedUtf8: Array<[what: string, bytes: number[], at: number]> = [
+  ['a lone continuation byte', [0x80], 0],
+  ['a cut two-byte sequence', [0xc3], 0],
+  ['a cut three-byte sequence', [0xe2, 0x82], 0],
+  ['a cut four-byte sequence', [0xf0, 0x9f, 0x98], 0],
+  ['an overlong slash', [0xc0, 0xaf], 0],
+  ['an overlong three-byte form', [0xe0, 0x80, 0xaf], 0],
+  ['an overlong four-byte form', [0xf0, 0x80, 0x80, 0xaf], 0],
+  ['an encoded surrogate', [0xed, 0xa0, 0x80], 0],
+  ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80], 0],
+  ['a byte that never starts a sequence', [0x41, 0xff], 1],
+  ['Latin-1 text', [0x63, 0x61, 0x66, 0xe9], 3],
+  ['a two-byte sequence cut by ASCII', [0x61, 0xc3, 0x41, 0x62], 1],
+  ['a three-byte sequence cut by ASCII', [0xe2, 0x82, 0x20], 0],
+  ['a bad sequence after good ones', [0x61, 0xc3, 0xa9, 0x20, 0xe2, 0x82, 0xac, 0xc3, 0x28], 7],
+]
 
 /** Every length of sequence, and a byte-order mark that stays. */
-export const wellFormedUtf8: string[] = ['\ufeffa é € 😀 \u{10FFFF}', '', 'plain ASCII', '\u0000\u007f\u0080\u07ff\u0800\uffff\u{10000}'];
+export const wellFormedUtf8: string[] = [
+  '\ufeffa é € 😀 \u{10FFFF}',
+  '',
+  'plain ASCII',
+  '\u0000\u007f\u0080\u07ff\u0800\uffff\u{10000}',
+  'éa', 'aé', 'éé€😀', 'Pelanggan Ñoño, Jl. Merdeka № 5 — “Selesai” ✓',
+  'x'.repeat(9000) + 'é' + 'y'.repeat(9000) + '😀'.repeat(5000),
+];

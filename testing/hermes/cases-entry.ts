@@ -32,12 +32,13 @@ function show(v: JsonValue): string {
   return '?';
 }
 
-function outcome(run: () => string): string {
+// The platform's UTF-8 decoder words its refusals its own way; ours names the byte.
+function outcome(run: () => string, withMessage: boolean): string {
   try {
     return run();
   } catch (error) {
     if (error instanceof JsonSyntaxError) return `throws JsonSyntaxError at ${error.position}`;
-    if (error instanceof BodyDecodeError) return 'throws BodyDecodeError';
+    if (error instanceof BodyDecodeError) return withMessage ? `throws BodyDecodeError: ${error.message}` : 'throws BodyDecodeError';
     return `throws ${error instanceof Error ? error.name : typeof error}`;
   }
 }
@@ -47,7 +48,7 @@ function utf8(text: string): Uint8Array {
 }
 
 const lines: string[] = [];
-const add = (table: string, name: string, run: () => string) => lines.push(`${table} ${quote(caseName(name))} -> ${outcome(run)}`);
+const add = (table: string, name: string, run: () => string) => lines.push(`${table} ${quote(caseName(name))} -> ${outcome(run, table === 'decodeUtf8Strictly')}`);
 
 for (const text of [...sameStructureAsJsonParse, ...objectTexts, ...numberKinds.map(([t]) => t)]) {
   add('decodeJson', text, () => show(decodeJson(text)));
