@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { updatePayment, updateStatus, type Outcome } from '../../api/client';
 import { member } from '../../api/json';
@@ -16,6 +17,7 @@ export function BookingDetailScreen() {
   const stack = useStack();
   const messages = useMessages();
   const theme = useTheme();
+  const insets = useSafeAreaInsets();
   const { isLoading, run } = useOperation();
 
   const id = member(booking, 'id');
@@ -56,7 +58,7 @@ export function BookingDetailScreen() {
   return (
     <View style={styles.screen}>
       {header}
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 16 + insets.bottom }]}>
         <Text style={[styles.serviceName, { color: theme.colors.onSurface }]}>{shownText(member(booking, 'serviceName'))}</Text>
         <Text style={styles.detail}>{'Nama: ' + shownText(member(booking, 'name'))}</Text>
         <Text style={styles.detail}>

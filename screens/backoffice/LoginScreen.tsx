@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -46,60 +46,64 @@ export function LoginScreen() {
   const buttonColor = isLoading ? theme.colors.surfaceDisabled : theme.colors.primary;
 
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={[styles.column, { paddingTop: 32 + insets.top, paddingBottom: 32 + insets.bottom }]}
-      keyboardShouldPersistTaps="handled"
-    >
-      <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
-      <Text style={[styles.title, { color: theme.colors.onBackground }]}>Kalvor</Text>
-      <Text style={styles.subtitle}>Workshop Management System</Text>
-      <TextInput
-        mode="outlined"
-        label="Username"
-        accessibilityLabel="Username"
-        value={username}
-        onChangeText={setUsername}
-        autoCapitalize="none"
-        autoCorrect={false}
-        left={<TextInput.Icon icon="account" />}
-        style={styles.field}
-      />
-      <TextInput
-        mode="outlined"
-        label="Password"
-        accessibilityLabel="Password"
-        value={password}
-        onChangeText={setPassword}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        left={<TextInput.Icon icon="lock" />}
-        style={styles.field}
-      />
-      {errorMessage !== '' ? (
-        <Text style={styles.error} testID="login-error">
-          {errorMessage}
-        </Text>
-      ) : null}
-      <TouchableRipple
-        onPress={_login}
-        disabled={isLoading}
-        accessibilityRole="button"
-        accessibilityLabel="MASUK"
-        accessibilityState={{ disabled: isLoading, busy: isLoading }}
-        style={[styles.button, { backgroundColor: buttonColor }]}
-        borderless
+    // Both fields and the button stay reachable above the keyboard: Android draws edge to edge and
+    // no longer resizes the window for it.
+    <KeyboardAvoidingView style={styles.screen} behavior="padding" enabled={Platform.OS !== 'web'}>
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={[styles.column, { paddingTop: 32 + insets.top, paddingBottom: 32 + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
       >
-        <View style={styles.buttonContent}>
-          {isLoading ? (
-            <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} accessibilityLabel="Memuat" />
-          ) : (
-            <Text style={[styles.buttonLabel, { color: theme.colors.onPrimary }]}>MASUK</Text>
-          )}
-        </View>
-      </TouchableRipple>
-    </ScrollView>
+        <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
+        <Text style={[styles.title, { color: theme.colors.onBackground }]}>Kalvor</Text>
+        <Text style={styles.subtitle}>Workshop Management System</Text>
+        <TextInput
+          mode="outlined"
+          label="Username"
+          accessibilityLabel="Username"
+          value={username}
+          onChangeText={setUsername}
+          autoCapitalize="none"
+          autoCorrect={false}
+          left={<TextInput.Icon icon="account" />}
+          style={styles.field}
+        />
+        <TextInput
+          mode="outlined"
+          label="Password"
+          accessibilityLabel="Password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          left={<TextInput.Icon icon="lock" />}
+          style={styles.field}
+        />
+        {errorMessage !== '' ? (
+          <Text style={styles.error} testID="login-error">
+            {errorMessage}
+          </Text>
+        ) : null}
+        <TouchableRipple
+          onPress={_login}
+          disabled={isLoading}
+          accessibilityRole="button"
+          accessibilityLabel="MASUK"
+          accessibilityState={{ disabled: isLoading, busy: isLoading }}
+          style={[styles.button, { backgroundColor: buttonColor }]}
+          borderless
+        >
+          <View style={styles.buttonContent}>
+            {isLoading ? (
+              <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} accessibilityLabel="Memuat" />
+            ) : (
+              <Text style={[styles.buttonLabel, { color: theme.colors.onPrimary }]}>MASUK</Text>
+            )}
+          </View>
+        </TouchableRipple>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
 
@@ -112,6 +116,6 @@ const styles = StyleSheet.create({
   field: { marginBottom: 16 },
   error: { color: RED, fontSize: 14, marginBottom: 16 },
   button: { borderRadius: 24, marginTop: 8 },
-  buttonContent: { height: 48, alignItems: 'center', justifyContent: 'center' },
+  buttonContent: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   buttonLabel: { fontSize: 15, fontWeight: 'bold', letterSpacing: 1 },
 });

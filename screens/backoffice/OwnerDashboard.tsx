@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { requestReportLink } from '../../api/client';
 import type { JsonValue } from '../../api/json';
@@ -30,6 +31,7 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 export function OwnerDashboard({ data, session }: { data: JsonValue | undefined; session: Session }) {
   const { show } = useMessages();
   const report = useOperation();
+  const insets = useSafeAreaInsets();
 
   if (data === undefined || data === null) {
     return (
@@ -57,7 +59,7 @@ export function OwnerDashboard({ data, session }: { data: JsonValue | undefined;
   const figures = readAnalytics(data);
 
   return (
-    <ScrollView contentContainerStyle={styles.page}>
+    <ScrollView contentContainerStyle={[styles.page, { paddingBottom: 32 + insets.bottom }]}>
       <Text variant="headlineSmall" style={styles.heading}>
         Analitik Keuangan
       </Text>

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { member, type JsonValue } from '../../api/json';
 import { PAID } from '../../common/vocabulary';
@@ -15,6 +16,9 @@ const COLUMN_GAP = 12;
 const CARD_HEIGHT = 112;
 const CARD_GAP = 10;
 const ROW = CARD_HEIGHT + CARD_GAP;
+// The lists place cards by their fixed height, so card texts grow with the system font scale only
+// as far as their lines still fit in it (measured at 1.3).
+const CARD_TEXT_MAX_SCALE = 1.3;
 
 type BoardProps = {
   data: JsonValue | undefined;
@@ -69,6 +73,7 @@ const BoardColumn = memo(function BoardColumn({
   onOpen: (booking: JsonValue) => void;
 }) {
   const theme = useTheme();
+  const insets = useSafeAreaInsets();
   const renderItem = useCallback<ListRenderItem<JsonValue>>(
     ({ item }) => <BookingCard booking={item} onOpen={onOpen} />,
     [onOpen],
@@ -94,7 +99,7 @@ const BoardColumn = memo(function BoardColumn({
         maxToRenderPerBatch={10}
         windowSize={5}
         removeClippedSubviews
-        contentContainerStyle={styles.cards}
+        contentContainerStyle={[styles.cards, { paddingBottom: 10 + insets.bottom }]}
       />
     </View>
   );
@@ -116,21 +121,21 @@ const BookingCard = memo(function BookingCard({
       style={[styles.card, { backgroundColor: theme.colors.elevation.level3 }]}
       testID="booking-card"
     >
-      <Text style={[styles.plate, { color: theme.colors.onSurface }]} numberOfLines={1} testID="card-plate">
+      <Text style={[styles.plate, { color: theme.colors.onSurface }]} numberOfLines={1} testID="card-plate" maxFontSizeMultiplier={CARD_TEXT_MAX_SCALE}>
         {shownText(member(booking, 'plateNumber'), '-', true)}
       </Text>
-      <Text style={styles.service} numberOfLines={1} testID="card-service">
+      <Text style={styles.service} numberOfLines={1} testID="card-service" maxFontSizeMultiplier={CARD_TEXT_MAX_SCALE}>
         {shownText(member(booking, 'serviceName'), '-', true)}
       </Text>
       <View style={styles.cardFoot}>
         <View style={styles.dateLine}>
           <MaterialCommunityIcons name="clock-outline" size={14} color={GREY} />
-          <Text style={styles.date} numberOfLines={1} testID="card-date">
+          <Text style={styles.date} numberOfLines={1} testID="card-date" maxFontSizeMultiplier={CARD_TEXT_MAX_SCALE}>
             {shownText(member(booking, 'date'))}
           </Text>
         </View>
         <View style={[styles.payBadge, { backgroundColor: paid ? BOARD_PAID_TINT : BOARD_UNPAID_TINT }]}>
-          <Text style={[styles.payText, { color: paid ? PAID_COLOR : UNPAID_COLOR }]} testID="card-payment">{paid ? 'Lunas' : 'Belum Bayar'}</Text>
+          <Text style={[styles.payText, { color: paid ? PAID_COLOR : UNPAID_COLOR }]} testID="card-payment" maxFontSizeMultiplier={CARD_TEXT_MAX_SCALE}>{paid ? 'Lunas' : 'Belum Bayar'}</Text>
         </View>
       </View>
     </Pressable>

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createBooking } from '../../api/client';
 import { member } from '../../api/json';
@@ -96,6 +97,7 @@ export function BookingScreen() {
   const [plateNumberField, setPlateNumberField] = useState('');
   const [dateField, setDateField] = useState('');
   const [selectedTimeSlot, setSelectedTimeSlot] = useState<string>(TIME_SLOTS[0]);
+  const insets = useSafeAreaInsets();
 
   const title = 'Booking: ' + shownText(member(service, 'name'), '');
 
@@ -126,8 +128,13 @@ export function BookingScreen() {
   return (
     <View style={styles.screen}>
       <ScreenHeader title="Form Booking" />
-      <KeyboardAvoidingView style={styles.screen} behavior="padding" enabled={Platform.OS === 'ios'}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {/* Android draws edge to edge and no longer resizes the window for the keyboard, so both
+          platforms pad the form by the keyboard's height. */}
+      <KeyboardAvoidingView style={styles.screen} behavior="padding" enabled={Platform.OS !== 'web'}>
+        <ScrollView
+          contentContainerStyle={[styles.content, { paddingBottom: 20 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
           <Text style={styles.title}>{title}</Text>
           <FormField label="Nama Lengkap" value={nameField} onChangeText={setNameField} />
           <FormField label="No WhatsApp" value={phoneField} onChangeText={setPhoneField} />

@@ -33,6 +33,8 @@ const PROMOTIONS = [
 ] as const;
 
 const BOTTOM_BAR_HEIGHT = 64;
+// The largest font scale whose label still fits the bar's height beside its icon.
+const NAV_LABEL_MAX_SCALE = 1.3;
 
 export function WelcomeScreen() {
   const stack = useStack();
@@ -94,7 +96,10 @@ export function WelcomeScreen() {
     const content = (
       <>
         <MaterialCommunityIcons name={icon as 'home'} size={24} color={color} />
-        <Text style={[styles.navLabel, { color }]}>{label}</Text>
+        {/* The bar's height is fixed (the list and the chat button leave room for it). */}
+        <Text style={[styles.navLabel, { color }]} maxFontSizeMultiplier={NAV_LABEL_MAX_SCALE}>
+          {label}
+        </Text>
       </>
     );
     return onTap ? (
@@ -177,7 +182,7 @@ const styles = StyleSheet.create({
   promoStrip: { paddingTop: 20, gap: 12 },
   promoCard: {
     width: 260,
-    height: 110,
+    minHeight: 110,
     borderRadius: 16,
     justifyContent: 'center',
     shadowColor: '#000',
@@ -186,7 +191,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 4,
   },
-  promoText: { paddingHorizontal: 18 },
+  promoText: { paddingHorizontal: 18, paddingVertical: 12 },
   promoTitle: { color: WHITE, fontSize: 18, fontWeight: 'bold' },
   promoSubtitle: { color: WHITE, fontSize: 13, marginTop: 6 },
   sectionTitle: { color: WELCOME_TEXT_DARK, fontSize: 18, fontWeight: 'bold', marginTop: 24, marginHorizontal: 20 },
