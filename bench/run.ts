@@ -4,6 +4,7 @@ import os from 'node:os';
 
 import { boardRender } from './board-render';
 import { webBundleSize } from './bundle-size';
+import { hermesBoard } from './hermes-board';
 import { benchJsonDecode } from './json-decode';
 import { runMixedLoad } from './mixed-load';
 import { analyticsServerTime, boardThroughput } from './server-board';
@@ -32,6 +33,15 @@ async function main() {
       `JSON decode, 5,000 bookings (${fmt(r.bytes / 1e6, 2)} MB)`,
       `decoder ${fmt(r.decoderMs)} ms, JSON.parse ${fmt(r.jsonParseMs)} ms, ratio ${fmt(r.ratio, 2)}`,
       'ratio <= 2.5',
+    ]);
+  });
+  await step('board reply on Hermes', () => {
+    const { hermes: h, node: n, ratio } = hermesBoard();
+    rows.push([
+      `board reply on Hermes, 5,000 bookings (${fmt(h.bytes / 1e6, 2)} MB)`,
+      `to text ${fmt(h.textMs)} ms, decoder ${fmt(h.decodeMs)} ms, JSON.parse ${fmt(h.parseMs)} ms, ratio ${fmt(ratio, 2)}` +
+        ` (Node: ${fmt(n.textMs)}, ${fmt(n.decodeMs)}, ${fmt(n.parseMs)} ms)`,
+      'ratio <= 3',
     ]);
   });
   await step('web bundle', () => {
