@@ -49,6 +49,7 @@ const enum C {
 }
 
 const MAX_DEPTH = 512;
+const MAX_HINTS = 64;
 const SMALL_INTEGERS: Array<bigint | undefined> = new Array(1 << 16);
 
 export function decodeJson(text: string): JsonValue {
@@ -60,7 +61,7 @@ const CONTROL = /[\u0000-\u001f]/g;
 
 class Decoder {
   private i = 0;
-  private readonly keyHints: Array<string | undefined> = [];
+  private readonly memberHints: Array<{ key: string; written: string } | undefined> = [];
   // Where the next backslash and the next control character are (or beyond the end): a string
   // that closes before both has no escape and nothing to refuse, and is one slice. Found by the
   // engine's own searches, once for many strings, as a loop per character is slow on Hermes.
@@ -133,11 +134,25 @@ class Decoder {
       return map;
     }
     for (let index = 0; ; index++) {
-      if (s.charCodeAt(this.i) !== C.Quote) this.fail('Expected a member name');
-      const key = this.key(index);
-      if (s.charCodeAt(this.i) <= C.Space) this.skipSpace();
-      if (s.charCodeAt(this.i) !== C.Colon) this.fail('Expected ":"');
-      this.i++;
+      // Rows of a list repeat their member names: a name written just as at this place before,
+      // with its colon, is matched in one comparison and its string reused.
+      const hint = this.memberHints[index];
+      let key: string;
+      if (hint !== undefined && s.startsWith(hint.written, this.i)) {
+        key = hint.key;
+        this.i += hint.written.length;
+      } else {
+        if (s.charCodeAt(this.i) !== C.Quote) this.fail('Expected a member name');
+        const start = this.i;
+        key = this.string();
+        const unescaped = this.i - start === key.length + 2;
+        if (s.charCodeAt(this.i) <= C.Space) this.skipSpace();
+        if (s.charCodeAt(this.i) !== C.Colon) this.fail('Expected ":"');
+        if (unescaped && this.i === start + key.length + 2 && index < MAX_HINTS) {
+          this.memberHints[index] = { key, written: s.slice(start, this.i + 1) };
+        }
+        this.i++;
+      }
       if (s.charCodeAt(this.i) <= C.Space) this.skipSpace();
       const v = depth < MAX_DEPTH ? this.scalarOrValue(depth) : this.value(depth + 1);
       // A repeated name: the last value wins, the first position stays.
@@ -185,22 +200,6 @@ class Decoder {
         this.fail('Expected "," or "]"');
       }
     }
-  }
-
-  /** A member name: repeated names (the same key at the same place as before) reuse one string. */
-  private key(index: number): string {
-    const hint = this.keyHints[index];
-    if (hint !== undefined) {
-      const end = this.i + 1 + hint.length;
-      if (this.s.charCodeAt(end) === C.Quote && this.s.startsWith(hint, this.i + 1)) {
-        this.i = end + 1;
-        return hint;
-      }
-    }
-    const start = this.i;
-    const key = this.string();
-    if (this.i - start === key.length + 2 && index < 64) this.keyHints[index] = key;
-    return key;
   }
 
   private string(): string {

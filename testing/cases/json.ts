@@ -42,6 +42,8 @@ export const numberKinds: Array<[text: string, value: JsonValue]> = [
 export const objectTexts: string[] = [
   '{"z":1,"a":2,"z":3,"__proto__":{"x":1}}',
   '[{"id":1,"name":"a"},{"id":2,"name":"b"},{"name":"c","id":3},{"id":4,"nama":"d"},{"i\\u0064":5}]',
+  '[{"a":1,"b":2},{"a" :3,"b":4},{"a":5, "b" : 6},{ "a":7,"b":8}]',
+  '[{"ab":1},{"abc":2},{"a":3},{"ab":4,"ab":5},{"a\\"b":6},{"a\\"b":7}]',
 ];
 
 export const encoded: Array<[what: string, value: JsonValue, text: string]> = [
