@@ -1,5 +1,7 @@
+import fc from 'fast-check';
+
 import { caseName, encoded, numberKinds, objectTexts, rejected, roundTrips, sameStructureAsJsonParse } from '../testing/cases/json';
-import { decodeJson, encodeJson, isJsonObject, member, type JsonValue } from './json';
+import { decodeJson, encodeJson, isJsonObject, JsonSyntaxError, member, type JsonValue } from './json';
 
 /** The plain structure of a decoded value, for comparison with JSON.parse. */
 function plain(v: JsonValue): unknown {
@@ -40,6 +42,33 @@ describe('decodeJson', () => {
     expect(member(v, 'a')).toBeUndefined();
     expect(member(v, 'b')).toBeUndefined();
     expect(member(decodeJson('[1]'), 'a')).toBeUndefined();
+  });
+
+  // The fast paths (member names matched whole, strings cut by search, white space tested inline)
+  // must give what the grammar gives: any JSON text, in any spacing, and any text one edit away.
+  it('agrees with JSON.parse on generated texts and on texts one edit away from them', () => {
+    const spacing = fc.constantFrom<Array<string | number | undefined>>(undefined, 1, 2, '\t', '\r\n');
+    const edit = fc.record({ at: fc.nat(), cut: fc.nat({ max: 2 }), put: fc.constantFrom('', '"', ',', ':', ' ', '\\', '\u0001', '}', ']', '0', '.', 'e', '-') });
+    fc.assert(
+      fc.property(fc.array(fc.jsonValue({ maxDepth: 4 }), { maxLength: 6 }), spacing, fc.array(edit, { maxLength: 2 }), (rows, space, edits) => {
+        const text = JSON.stringify(rows, null, space);
+        expect(plain(decodeJson(text))).toEqual(JSON.parse(text));
+        let changed = text;
+        for (const e of edits) {
+          const at = e.at % (changed.length + 1);
+          changed = changed.slice(0, at) + e.put + changed.slice(at + e.cut);
+        }
+        let reference: unknown;
+        try {
+          reference = JSON.parse(changed);
+        } catch {
+          expect(() => decodeJson(changed)).toThrow(JsonSyntaxError);
+          return;
+        }
+        expect(plain(decodeJson(changed))).toEqual(reference);
+      }),
+      { numRuns: 2000, seed: 11 },
+    );
   });
 
   it.each(rejected.map((t) => [caseName(t), t]))('rejects %j', (_name, text) => {
