@@ -108,14 +108,6 @@ class Decoder {
     }
   }
 
-  /** A member or element of a container at `depth`: strings and numbers read at once. */
-  private scalarOrValue(depth: number): JsonValue {
-    const c = this.s.charCodeAt(this.i);
-    if (c === C.Quote) return this.string();
-    if ((c >= C.Zero && c <= C.Nine) || c === C.Minus) return this.number();
-    return this.value(depth + 1);
-  }
-
   private literal<T extends JsonValue>(word: string, value: T): T {
     if (!this.s.startsWith(word, this.i)) this.fail('Unexpected character');
     this.i += word.length;
@@ -142,6 +134,7 @@ class Decoder {
         key = hint.key;
         this.i += hint.written.length;
       } else {
+        if (s.charCodeAt(this.i) <= C.Space) this.skipSpace();
         if (s.charCodeAt(this.i) !== C.Quote) this.fail('Expected a member name');
         const start = this.i;
         key = this.string();
@@ -153,18 +146,26 @@ class Decoder {
         }
         this.i++;
       }
-      if (s.charCodeAt(this.i) <= C.Space) this.skipSpace();
-      const v = depth < MAX_DEPTH ? this.scalarOrValue(depth) : this.value(depth + 1);
-      // A repeated name: the last value wins, the first position stays.
-      map.set(key, v);
       let c = s.charCodeAt(this.i);
       if (c <= C.Space) {
         this.skipSpace();
         c = s.charCodeAt(this.i);
       }
+      const v =
+        depth >= MAX_DEPTH ? this.value(depth + 1)
+        : c === C.Quote ? this.string()
+        : (c >= C.Zero && c <= C.Nine) || c === C.Minus ? this.number()
+        : this.value(depth + 1);
+      // A repeated name: the last value wins, the first position stays.
+      map.set(key, v);
+      c = s.charCodeAt(this.i);
+      if (c <= C.Space) {
+        this.skipSpace();
+        c = s.charCodeAt(this.i);
+      }
+      // White space after a comma is skipped where the next member name is read.
       if (c === C.Comma) {
         this.i++;
-        if (s.charCodeAt(this.i) <= C.Space) this.skipSpace();
       } else if (c === C.CloseBrace) {
         this.i++;
         return map;
@@ -184,15 +185,25 @@ class Decoder {
       return out;
     }
     for (;;) {
-      out.push(depth < MAX_DEPTH ? this.scalarOrValue(depth) : this.value(depth + 1));
       let c = s.charCodeAt(this.i);
       if (c <= C.Space) {
         this.skipSpace();
         c = s.charCodeAt(this.i);
       }
+      out.push(
+        depth >= MAX_DEPTH ? this.value(depth + 1)
+        : c === C.Quote ? this.string()
+        : (c >= C.Zero && c <= C.Nine) || c === C.Minus ? this.number()
+        : this.value(depth + 1),
+      );
+      c = s.charCodeAt(this.i);
+      if (c <= C.Space) {
+        this.skipSpace();
+        c = s.charCodeAt(this.i);
+      }
+      // White space after a comma is skipped where the next element is read.
       if (c === C.Comma) {
         this.i++;
-        if (s.charCodeAt(this.i) <= C.Space) this.skipSpace();
       } else if (c === C.CloseBracket) {
         this.i++;
         return out;
