@@ -6,6 +6,7 @@ import { boardRender } from './board-render';
 import { webBundleSize } from './bundle-size';
 import { hermesBoard } from './hermes-board';
 import { benchJsonDecode } from './json-decode';
+import { landingMobile } from './landing-mobile';
 import { runMixedLoad } from './mixed-load';
 import { analyticsServerTime, boardThroughput } from './server-board';
 import { runServerThroughput } from './server-throughput';
@@ -47,6 +48,14 @@ async function main() {
   await step('web bundle', () => {
     const r = webBundleSize();
     rows.push(['web JavaScript, gzipped', `${fmt(r.gzipBytes / 1024, 0)} KiB (${fmt(r.rawBytes / 1024, 0)} KiB raw)`, '<= 450 KB']);
+  });
+  await step('landing screen on a phone', async () => {
+    const r = await landingMobile();
+    const kib = (n: number) => `${fmt(n / 1024, 0)} KiB`;
+    rows.push(['landing, first visit (CPU 4x, 1.6 Mbit/s, 150 ms RTT)', `${fmt(r.firstMs / 1000, 2)} s`, '<= 2.5 s']);
+    rows.push(['landing, second visit (HTTP cache kept)', `${fmt(r.secondMs / 1000, 2)} s`, '<= 1.0 s']);
+    rows.push(['landing, bytes transferred on the first visit', kib(r.firstBytes), '<= 400 KB']);
+    rows.push(['landing script', `${kib(r.script.rawBytes)} raw, gzip ${kib(r.script.gzipBytes)}, brotli ${kib(r.script.brotliBytes)}`, '']);
   });
   await step('server throughput', async () => {
     const r = await runServerThroughput();
