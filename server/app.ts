@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { Database } from './db/schema';
@@ -12,6 +9,8 @@ import { clientErrorHandler, frameworkErrorHandler, HttpError, refuseExpectation
 import { provideDependencies } from './dependencies';
 import { serializeRequest } from './logging';
 import { registerSecurityHeaders } from './security-headers';
+import { registerWebApp } from './web';
+import { registerReplyCompression } from './compression';
 import { catalogueRoutes } from './catalogue/routes';
 import { boardRoutes, createBookingRoutes } from './bookings/routes';
 import { loginRoutes } from './auth/login';
@@ -47,6 +46,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   provideDependencies(app, db, settings);
 
   registerSecurityHeaders(app);
+  registerReplyCompression(app);
 
   // Only for a web app served from another origin (e.g. the Expo dev server); off by default.
   if (settings.corsOrigins.length > 0) {
@@ -61,12 +61,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   // Only routes that ask for it are limited (see bookings/create).
   await app.register(rateLimit, { global: false });
 
-  const webRoot = path.resolve(settings.webRoot);
-  const hasWebRoot = fs.existsSync(webRoot) && fs.statSync(webRoot).isDirectory();
-  if (hasWebRoot) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
-  }
-  registerErrorHandlers(app, hasWebRoot ? webRoot : null);
+  registerErrorHandlers(app, await registerWebApp(app, settings.webRoot));
 
   app.get(
     '/healthz',

@@ -61,7 +61,13 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: LoginBody }>(
     '/api/login',
-    { schema: { body: loginBody, response: loginReplies }, attachValidation: true, errorHandler: loginErrorHandler },
+    // The token sits beside the name the requester typed: never compressed.
+    {
+      schema: { body: loginBody, response: loginReplies },
+      attachValidation: true,
+      errorHandler: loginErrorHandler,
+      config: { compress: false },
+    },
     async (request, reply) => {
       reply.type('application/json; charset=utf-8').header('cache-control', 'no-store');
       if (request.validationError) {
