@@ -6,11 +6,16 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { BookingScreen } from '../screens/customer/BookingScreen';
 import { WelcomeScreen } from '../screens/customer/WelcomeScreen';
-import { BookingDetailScreen } from '../screens/backoffice/BookingDetailScreen';
-import { HomeScreen } from '../screens/backoffice/HomeScreen';
-import { LoginScreen } from '../screens/backoffice/LoginScreen';
 import { MessagesProvider } from './messages';
-import { ScreenStackProvider, useInitialEntry, type StackEntry, type StackParamList } from './navigation';
+import { backOfficeScreen } from './backOffice';
+import {
+  BACK_OFFICE_ROUTES,
+  ScreenStackProvider,
+  useInitialEntry,
+  type BackOfficeRoute,
+  type StackEntry,
+  type StackParamList,
+} from './navigation';
 import { kalvorTheme } from './theme';
 
 export const APP_TITLE = 'Kalvor Mobile';
@@ -19,6 +24,17 @@ export const APP_TITLE = 'Kalvor Mobile';
 const NO_INSETS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const Stack = createNativeStackNavigator<StackParamList>();
+
+// A back-office route is only pushed once its script is there (see navigation.tsx).
+const backOfficeRoute = Object.fromEntries(
+  BACK_OFFICE_ROUTES.map((name) => [
+    name,
+    function BackOfficeRoute() {
+      const Screen = backOfficeScreen(name);
+      return Screen ? <Screen /> : null;
+    },
+  ]),
+) as Record<BackOfficeRoute, () => React.JSX.Element | null>;
 
 function Screens() {
   const entry = useInitialEntry();
@@ -29,9 +45,9 @@ function Screens() {
     >
       <Stack.Screen name="Welcome" component={WelcomeScreen} initialParams={{ entry }} />
       <Stack.Screen name="Booking" component={BookingScreen} />
-      <Stack.Screen name="Login" component={LoginScreen} />
-      <Stack.Screen name="Home" component={HomeScreen} />
-      <Stack.Screen name="BookingDetail" component={BookingDetailScreen} />
+      {BACK_OFFICE_ROUTES.map((name) => (
+        <Stack.Screen key={name} name={name} component={backOfficeRoute[name]} />
+      ))}
     </Stack.Navigator>
   );
 }

@@ -10,9 +10,12 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import type { JsonValue } from '../api/json';
+import { backOfficeScreen, loadBackOffice } from './backOffice';
+import { useMessages } from './messages';
 import { navigationTheme } from './theme';
 
 export type Session = { role: string; token: string | null };
@@ -25,6 +28,14 @@ export type RouteInputs = {
   BookingDetail: { booking: JsonValue; session: Session };
 };
 export type RouteName = keyof RouteInputs;
+
+/** The screens behind the sign-in; on the web they arrive in a script of their own. */
+export const BACK_OFFICE_ROUTES = ['Login', 'Home', 'BookingDetail'] as const satisfies readonly RouteName[];
+export type BackOfficeRoute = (typeof BACK_OFFICE_ROUTES)[number];
+
+export const LOAD_FAILED_MESSAGE = 'Gagal memuat halaman. Coba lagi.';
+
+const isBackOffice = (name: RouteName): name is BackOfficeRoute => (BACK_OFFICE_ROUTES as readonly string[]).includes(name);
 export type StackParamList = { [K in RouteName]: { entry: number } };
 
 type Entry = { input: unknown; onLeave?: () => void };
@@ -101,6 +112,29 @@ export function ScreenStackProvider({ children, initialStack }: { children: Reac
       : undefined,
   );
   const history = useBrowserHistory(navigationRef, initialStack?.length ?? 1);
+  const messages = useMessages();
+  const [waiting, setWaiting] = useState(false);
+
+  // A move to a back-office screen whose script is not there yet waits for it under a progress
+  // indicator; when it cannot load, the screen stays as it was and a red message says so.
+  const whenLoaded = useCallback(
+    (name: RouteName, go: () => void, failed: () => void) => {
+      if (!isBackOffice(name) || backOfficeScreen(name) !== null) return go();
+      setWaiting(true);
+      loadBackOffice().then(
+        () => {
+          setWaiting(false);
+          go();
+        },
+        () => {
+          setWaiting(false);
+          messages.show(LOAD_FAILED_MESSAGE, 'failure');
+          failed();
+        },
+      );
+    },
+    [messages],
+  );
 
   const value = useMemo<StackContextValue>(
     () => ({
@@ -108,19 +142,31 @@ export function ScreenStackProvider({ children, initialStack }: { children: Reac
       initialEntry,
       push(name, input) {
         return new Promise<void>((resolve) => {
-          const entry = register(input, resolve);
-          navigationRef.dispatch(StackActions.push(name, { entry }));
+          whenLoaded(
+            name,
+            () => {
+              const entry = register(input, resolve);
+              navigationRef.dispatch(StackActions.push(name, { entry }));
+            },
+            resolve,
+          );
         });
       },
       pop() {
         if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
       },
       replaceTop(name, input) {
-        const entry = register(input);
-        navigationRef.dispatch(StackActions.replace(name, { entry }));
+        whenLoaded(
+          name,
+          () => {
+            const entry = register(input);
+            navigationRef.dispatch(StackActions.replace(name, { entry }));
+          },
+          () => undefined,
+        );
       },
     }),
-    [entries, initialEntry, navigationRef, register],
+    [entries, initialEntry, navigationRef, register, whenLoaded],
   );
 
   const onStateChange = useCallback(
@@ -147,6 +193,11 @@ export function ScreenStackProvider({ children, initialStack }: { children: Reac
       >
         {children}
       </NavigationContainer>
+      {waiting ? (
+        <View style={styles.waiting} testID="screen-loading">
+          <ActivityIndicator size="large" />
+        </View>
+      ) : null}
     </StackContext.Provider>
   );
 }
@@ -212,3 +263,7 @@ function useBrowserHistory(
     [],
   );
 }
+
+const styles = StyleSheet.create({
+  waiting: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+});

@@ -20,6 +20,7 @@ import {
   WELCOME_TEXT_GREY,
   WHITE,
 } from '../../app/colors';
+import { prefetchBackOffice } from '../../app/backOffice';
 import { useMessages } from '../../app/messages';
 import { useStack } from '../../app/navigation';
 import { useOperation } from '../../app/useOperation';
@@ -51,6 +52,11 @@ export function WelcomeScreen() {
   // The catalogue loads once, when the screen is first shown.
   const firstLoad = useEffectEvent(() => void _fetchData());
   useEffect(() => firstLoad(), []);
+
+  // Once the landing screen is drawn, the web build fetches the back office in the background.
+  useEffect(() => {
+    if (!isLoading) prefetchBackOffice();
+  }, [isLoading]);
 
   const openLogin = () => void stack.push('Login', undefined);
 

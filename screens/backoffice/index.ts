@@ -1,0 +1,14 @@
+// The back office: every screen behind the sign-in. The web build loads this module as a
+// script of its own, after the landing screen; a new back-office screen is added here.
+import type { ComponentType } from 'react';
+
+import type { BackOfficeRoute } from '../../app/navigation';
+import { BookingDetailScreen } from './BookingDetailScreen';
+import { HomeScreen } from './HomeScreen';
+import { LoginScreen } from './LoginScreen';
+
+export const backOfficeScreens = {
+  Login: LoginScreen,
+  Home: HomeScreen,
+  BookingDetail: BookingDetailScreen,
+} satisfies Record<BackOfficeRoute, ComponentType>;
