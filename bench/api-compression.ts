@@ -18,7 +18,14 @@ import { seedBookings } from './server-board';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 10;
 
-type Variant = { label: string; encoding: 'identity' | 'gzip' | 'br'; level: number };
+export type Variant = { label: string; encoding: 'identity' | 'gzip' | 'br'; level: number };
+
+/** Uncompressed against the levels the server uses. */
+export const CHOSEN: Variant[] = [
+  { label: 'none', encoding: 'identity', level: 0 },
+  { label: `gzip ${DEFAULT_LEVELS.gzip}`, encoding: 'gzip', level: DEFAULT_LEVELS.gzip },
+  { label: `br ${DEFAULT_LEVELS.brotli}`, encoding: 'br', level: DEFAULT_LEVELS.brotli },
+];
 
 export const VARIANTS: Variant[] = [
   { label: 'none', encoding: 'identity', level: 0 },
@@ -47,7 +54,7 @@ function autocannon(url: string, headers: Record<string, string>): Promise<{ rps
 
 export type CompressionRow = { path: string; variant: string; rps: number; p50: number; bytes: number };
 
-export async function apiCompression(): Promise<CompressionRow[]> {
+export async function apiCompression(variants: Variant[] = VARIANTS): Promise<CompressionRow[]> {
   const seeded = await seedBookings(5_000, 'board');
   const db = await openDatabase(seeded.database);
   const settings = loadSettings({ KALVOR_DATABASE: seeded.database, KALVOR_LOG_LEVEL: 'warn', KALVOR_WEB_ROOT: path.join(seeded.dir, 'none') });
@@ -59,7 +66,7 @@ export async function apiCompression(): Promise<CompressionRow[]> {
     for (const route of (process.env.BENCH_PATHS ?? '/api/bookings,/api/services').split(',')) {
       const auth = { authorization: `Bearer ${seeded.staffToken}` };
       const plain = Buffer.from(await (await fetch(base + route, { headers: auth })).arrayBuffer());
-      for (const v of VARIANTS) {
+      for (const v of variants) {
         setCompressionLevels({ ...DEFAULT_LEVELS, [v.encoding === 'br' ? 'brotli' : 'gzip']: v.level });
         const bytes =
           v.encoding === 'identity'

@@ -91,7 +91,9 @@ async function visit(context: BrowserContext, url: string): Promise<{ ms: number
     inFlight.delete(id);
     lastActivity = Date.now();
   };
-  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+  let startedAt: number | undefined;
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string }; timestamp: number }) => {
+    startedAt ??= e.timestamp;
     urls.set(e.requestId, e.request.url);
     inFlight.add(e.requestId);
     lastActivity = Date.now();
@@ -104,7 +106,10 @@ async function visit(context: BrowserContext, url: string): Promise<{ ms: number
   cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number; timestamp: number }) => {
     settle(e.requestId);
     bytes += e.encodedDataLength;
-    if (VERBOSE) console.log(`  ${statuses.get(e.requestId)} ${e.encodedDataLength} B ${urls.get(e.requestId)?.replace(/^https?:\/\/[^/]+/, '')}`);
+    if (VERBOSE) {
+      const at = ((e.timestamp - (startedAt ?? e.timestamp)) * 1000).toFixed(0);
+      console.log(`  ${at} ms: ${statuses.get(e.requestId)} ${e.encodedDataLength} B ${urls.get(e.requestId)?.replace(/^https?:\/\/[^/]+/, '')}`);
+    }
   });
   await page.addInitScript({ content: WATCH_TITLE });
   await page.goto(url, { waitUntil: 'commit' });

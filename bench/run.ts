@@ -2,6 +2,7 @@
 // Each benchmark starts what it measures itself (server processes, Chromium) on 127.0.0.1.
 import os from 'node:os';
 
+import { apiCompression, CHOSEN } from './api-compression';
 import { boardRender } from './board-render';
 import { webBundleSize } from './bundle-size';
 import { hermesBoard } from './hermes-board';
@@ -56,6 +57,11 @@ async function main() {
     rows.push(['landing, second visit (HTTP cache kept)', `${fmt(r.secondMs / 1000, 2)} s`, '<= 1.0 s']);
     rows.push(['landing, bytes transferred on the first visit', kib(r.firstBytes), '<= 400 KB']);
     rows.push(['landing script', `${kib(r.script.rawBytes)} raw, gzip ${kib(r.script.gzipBytes)}, brotli ${kib(r.script.brotliBytes)}`, '']);
+  });
+  await step('API compression', async () => {
+    for (const r of await apiCompression(CHOSEN)) {
+      rows.push([`${r.path}${r.path === '/api/bookings' ? ' (5,000 bookings)' : ''}, ${r.variant}`, `${fmt(r.rps, 0)} replies/s, ${fmt(r.bytes / 1024)} KiB a reply`, '']);
+    }
   });
   await step('server throughput', async () => {
     const r = await runServerThroughput();
