@@ -12,7 +12,7 @@ import { buildServer } from '../server/app';
 import { DEFAULT_LEVELS, setCompressionLevels } from '../server/compression';
 import { openDatabase } from '../server/db/connect';
 import { loadSettings } from '../server/settings';
-import { ROOT } from './child-server';
+import { ROOT } from '../testing/child-server';
 import { seedBookings } from './server-board';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);

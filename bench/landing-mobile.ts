@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { ROOT, startChildServer } from './child-server';
+import { BENCH_SERVER, ROOT, startChildServer } from '../testing/child-server';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const NETWORK = {
@@ -143,7 +143,7 @@ export async function landingMobile(): Promise<LandingFigures> {
     KALVOR_WEB_ROOT: dist,
     KALVOR_OWNER_PASSWORD: 'bench-owner-pass',
     KALVOR_STAFF_PASSWORD: 'bench-staff-pass',
-  });
+  }, BENCH_SERVER);
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-quic', '--disable-gpu'] });
