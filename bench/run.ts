@@ -8,6 +8,7 @@ import { webBundleSize } from './bundle-size';
 import { hermesBoard } from './hermes-board';
 import { benchJsonDecode } from './json-decode';
 import { landingMobile } from './landing-mobile';
+import { logFormatCost } from './log-format';
 import { runMixedLoad } from './mixed-load';
 import { analyticsServerTime, boardThroughput } from './server-board';
 import { runServerThroughput } from './server-throughput';
@@ -71,6 +72,10 @@ async function main() {
   await step('services vs bare node:http', async () => {
     const r = await servicesVersusBare();
     rows.push(['GET /api/services vs bare node:http, same bytes', `${r.servicesRps}/s vs ${r.bareRps}/s (${fmt(r.share * 100, 0)}%)`, '>= 50%']);
+  });
+  await step('log format', async () => {
+    const r = await logFormatCost();
+    rows.push(['GET /api/services at log level info, JSON lines / terminal lines', `${r.json}/s / ${r.pretty}/s`, '']);
   });
   await step('board reply', async () => {
     const r = await boardThroughput(10_000, 'history');

@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type http from 'node:http';
+import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
@@ -7,10 +8,11 @@ import type { Database } from './db/schema';
 import type { Settings } from './settings';
 import { clientErrorHandler, frameworkErrorHandler, HttpError, refuseExpectation, registerErrorHandlers } from './errors';
 import { provideDependencies } from './dependencies';
-import { serializeRequest } from './logging';
+import { loggerOptions } from './logging';
 import { registerSecurityHeaders } from './security-headers';
 import { registerWebApp } from './web';
 import { registerReplyCompression } from './compression';
+import { readTls } from './tls';
 import { catalogueRoutes } from './catalogue/routes';
 import { boardRoutes, createBookingRoutes } from './bookings/routes';
 import { loginRoutes } from './auth/login';
@@ -19,18 +21,19 @@ import { ownerRoutes } from './owner/routes';
 const BODY_LIMIT = 16 * 1024;
 
 export async function buildServer(settings: Settings, db: Kysely<Database>): Promise<FastifyInstance> {
+  const log = loggerOptions(settings, process.stdout.isTTY === true);
+  const tls = readTls(settings);
+  // Typed as the plain HTTP server: the routes use nothing that differs between the two.
   const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
-      serializers: { req: serializeRequest },
-    },
+    logger: log.logger,
+    logController: log.logController,
+    ...(tls ? { https: tls } : {}),
     bodyLimit: BODY_LIMIT,
     // Idle keep-alive sockets must not hold a graceful stop open.
     forceCloseConnections: 'idle',
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
-  });
+  } as FastifyHttpOptions<http.Server>) as unknown as FastifyInstance;
   app.server.on('checkExpectation', refuseExpectation);
   // A reply sent while the server stops closes its connection: kept alive, it would hold the stop
   // open until the client or the keep-alive timeout ended it.
@@ -45,7 +48,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   });
   provideDependencies(app, db, settings);
 
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, { https: tls !== null });
   registerReplyCompression(app);
 
   // Only for a web app served from another origin (e.g. the Expo dev server); off by default.

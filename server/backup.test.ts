@@ -17,7 +17,7 @@ describe('backupDatabase', () => {
 describeSqliteOnly('backupDatabase on a live server', 'the online backup copies a SQLite file', () => {
   it('copies the live database, committed bookings included, while the server runs', async () => {
     const settings = testSettings({ port: 0 });
-    const server = await startServer(settings, { log: () => undefined });
+    const server = await startServer(settings, { log: () => undefined, terminal: true });
     try {
       const booked = await postJson(`${server.address}/api/bookings`, bookingBody({ date: '2030-02-01' }));
       expect(booked.status).toBe(201);
@@ -43,7 +43,7 @@ describeSqliteOnly('backupDatabase on a live server', 'the online backup copies 
 
   it('refuses to overwrite the database with itself', async () => {
     const settings = testSettings({ port: 0 });
-    const server = await startServer(settings, { log: () => undefined });
+    const server = await startServer(settings, { log: () => undefined, terminal: true });
     await server.close();
     await expect(backupDatabase(settings.database, settings.database)).rejects.toThrow(/itself/);
   });

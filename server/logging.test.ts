@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { loggedUrl } from './logging';
+import { chooseLogFormat, loggedUrl, prettyLine } from './logging';
 import { startChildServer } from '../testing/child-server';
 import { loadEnv, OWNER_PASSWORD, signIn, STAFF_PASSWORD } from '../testing/server/load';
 import { bookingBody, fetchText, testDatabase } from '../testing/server/support';
+import { startTestServer } from '../testing/server/test-server';
 
 jest.setTimeout(60_000);
 
@@ -79,10 +80,12 @@ it('keeps passwords, tokens, the report link and request bodies out of the log',
       .split('\n')
       .filter((line) => line.trim() !== '');
     const logLines = lines.filter((line) => line.startsWith('{'));
-    // Besides the log, the server prints only its address and the note on the first accounts.
+    // Besides the log, the server prints only its addresses and the note on the first accounts.
     expect(lines.filter((line) => !line.startsWith('{'))).toEqual([
       expect.stringMatching(/^Created the first accounts: owner \(password from KALVOR_OWNER_PASSWORD\), staff/),
       expect.stringMatching(/^Kalvor Mobile server listening on /),
+      expect.stringMatching(/^Open the app on this computer: http:\/\/127\.0\.0\.1:\d+$/),
+      expect.stringMatching(/^Staff phones cannot reach this address: .*KALVOR_HOST/),
     ]);
     const entries = logLines.map((line) => JSON.parse(line) as { msg?: string; req?: { url?: string; headers?: unknown } });
     // The log does record the requests, so what it leaves out is left out on purpose.
@@ -99,4 +102,103 @@ it('keeps passwords, tokens, the report link and request bodies out of the log',
       await server.exited;
     }
   }
+});
+
+describe('the log format', () => {
+  it.each([
+    ['auto', true, 'pretty'],
+    ['auto', false, 'json'],
+    ['json', true, 'json'],
+    ['pretty', false, 'pretty'],
+  ] as const)('%s with a terminal %s is %s', (setting, terminal, chosen) => {
+    expect(chooseLogFormat(setting, terminal)).toBe(chosen);
+  });
+
+  const at = new Date(2030, 0, 15, 9, 5, 7).getTime();
+  it.each([
+    [
+      'a request, path masked as in the JSON log',
+      { level: 30, time: at, reqId: 'req-1', msg: 'request', method: 'GET', url: '/api/owner/reports/[redacted]', statusCode: 200, responseTime: 1.234 },
+      '09:05:07 GET /api/owner/reports/[redacted] 200 1.2 ms',
+    ],
+    ['a note with its fields', { level: 30, time: at, pid: 1, hostname: 'h', msg: 'shutting down', signal: 'SIGTERM' }, '09:05:07 INFO shutting down signal=SIGTERM'],
+    [
+      'a client fault: no stack',
+      { level: 40, time: at, msg: 'refused', err: { type: 'Error', message: 'bad', stack: 'Error: bad\n    at x (a.ts:1:1)' } },
+      '09:05:07 WARN refused: Error: bad',
+    ],
+    [
+      'a server fault: with its stack',
+      { level: 50, time: at, msg: 'request failed', err: { type: 'Error', message: 'disk', stack: 'Error: disk\n    at write (db.ts:3:9)' } },
+      '09:05:07 ERROR request failed: Error: disk\n    at write (db.ts:3:9)',
+    ],
+    [
+      'a request that failed: with its error',
+      { level: 50, time: at, msg: 'request', method: 'POST', url: '/api/bookings', statusCode: 500, responseTime: 12, err: { type: 'Error', message: 'disk', stack: 'Error: disk\n    at write (db.ts:3:9)' } },
+      '09:05:07 POST /api/bookings 500 12.0 ms: Error: disk\n    at write (db.ts:3:9)',
+    ],
+    ['the framework announcing the address the start prints itself', { level: 30, time: at, msg: 'Server listening at http://127.0.0.1:8080' }, null],
+  ])('%s', (_what, record, line) => {
+    expect(prettyLine(JSON.stringify(record))).toBe(line);
+  });
+
+  it.each([
+    ['info', ['GET /api/services 200']],
+    ['warn', []],
+  ] as const)('at level %s writes the request lines %j', async (logLevel, expected) => {
+    const written: string[] = [];
+    const spy = jest.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      written.push(String(chunk));
+      return true;
+    });
+    try {
+      const server = await startTestServer({ logFormat: 'pretty', logLevel });
+      try {
+        expect((await fetchText(`${server.url}/api/services`)).status).toBe(200);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      spy.mockRestore();
+    }
+    const lines = written.join('').split('\n').filter((line) => /^\d\d:\d\d:\d\d [A-Z]+ \//.test(line));
+    expect(lines.map((line) => line.replace(/^\S+ /, '').replace(/ [\d.]+ ms$/, ''))).toEqual(expected);
+  });
+
+  it('on a terminal is one short line per request, without tokens or passwords', async () => {
+    const server = await startChildServer({ ...loadEnv(testDatabase()), KALVOR_LOG_LEVEL: 'info', KALVOR_LOG_FORMAT: 'pretty' });
+    try {
+      const { address } = server;
+      const wrong = `salah-${randomBytes(6).toString('hex')}`;
+      const refused = await fetchText(`${address}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'staff', password: wrong }),
+      });
+      expect(refused.status).toBe(401);
+      const staff = await signIn(address, 'staff', STAFF_PASSWORD);
+      expect((await fetchText(`${address}/api/bookings`, { headers: { authorization: `Bearer ${staff}` } })).status).toBe(200);
+      const linkLike = randomBytes(12).toString('hex');
+      expect((await fetchText(`${address}/api/nowhere/reports/${linkLike}`)).status).toBe(404);
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+
+      const output = server.output();
+      const requestLines = output.split('\n').filter((line) => /^\d\d:\d\d:\d\d [A-Z]+ \//.test(line));
+      expect(requestLines.map((line) => line.replace(/^\S+ /, '').replace(/ [\d.]+ ms$/, ''))).toEqual([
+        'POST /api/login 401',
+        'POST /api/login 200',
+        'GET /api/bookings 200',
+        'GET /api/nowhere/reports/[redacted] 404',
+      ]);
+      for (const line of requestLines) expect(line).toMatch(/ \d+\.\d ms$/);
+      expect(output).not.toMatch(/^\{/m);
+      for (const secret of [wrong, staff, STAFF_PASSWORD, linkLike]) expect(output).not.toContain(secret);
+    } finally {
+      if (server.child.exitCode === null && server.child.signalCode === null) {
+        server.child.kill('SIGKILL');
+        await server.exited;
+      }
+    }
+  });
 });

@@ -18,7 +18,8 @@ const CONTENT_SECURITY_POLICY = [
 /**
  * The headers helmet sends by default, with our policy. Set from one fixed object: @fastify/helmet
  * builds its middleware again on every request, which halved the request rate here.
- * No HSTS and no upgrade-insecure-requests: workshops run this over plain HTTP on their LAN.
+ * No upgrade-insecure-requests, and HSTS only when this server speaks HTTPS: most workshops run it
+ * over plain HTTP on their LAN.
  */
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'content-security-policy': CONTENT_SECURITY_POLICY,
@@ -34,9 +35,14 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze(
   'x-xss-protection': '0',
 });
 
-export function registerSecurityHeaders(app: FastifyInstance): void {
+export const HSTS = 'max-age=31536000';
+
+const HTTPS_HEADERS: Readonly<Record<string, string>> = Object.freeze({ ...SECURITY_HEADERS, 'strict-transport-security': HSTS });
+
+export function registerSecurityHeaders(app: FastifyInstance, options: { https?: boolean } = {}): void {
+  const headers = options.https ? HTTPS_HEADERS : SECURITY_HEADERS;
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(SECURITY_HEADERS);
+    reply.headers(headers);
     done();
   });
 }

@@ -1,4 +1,6 @@
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+/** `auto`: short readable lines on a terminal, JSON lines otherwise. */
+export type LogFormat = 'json' | 'pretty' | 'auto';
 
 export interface Settings {
   host: string;
@@ -7,6 +9,7 @@ export interface Settings {
   database: string;
   webRoot: string;
   logLevel: LogLevel;
+  logFormat: LogFormat;
   timeZone: string;
   slotCapacity: number;
   /** Bookings accepted per client address per minute; 0 turns the limit off. */
@@ -18,12 +21,16 @@ export interface Settings {
   corsOrigins: string[];
   /** How long the catalogue reply is reused, in seconds; 0 reads it afresh every time. */
   catalogueCacheSeconds: number;
+  /** PEM files; when both are set the server speaks HTTPS only. */
+  tlsCert?: string;
+  tlsKey?: string;
   now: () => Date;
 }
 
 export class SettingsError extends Error {}
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const LOG_FORMATS: readonly LogFormat[] = ['json', 'pretty'];
 
 type Env = Record<string, string | undefined>;
 
@@ -52,6 +59,15 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`KALVOR_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
+  const logFormat = text(env, 'KALVOR_LOG_FORMAT', 'auto') as LogFormat;
+  if (logFormat !== 'auto' && !LOG_FORMATS.includes(logFormat)) {
+    throw new SettingsError(`KALVOR_LOG_FORMAT must be json or pretty, got "${logFormat}"`);
+  }
+  const tlsCert = text(env, 'KALVOR_TLS_CERT', '') || undefined;
+  const tlsKey = text(env, 'KALVOR_TLS_KEY', '') || undefined;
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new SettingsError('KALVOR_TLS_CERT and KALVOR_TLS_KEY go together: set both files for HTTPS, or neither');
+  }
   const timeZone = text(env, 'KALVOR_TIMEZONE', 'Asia/Jakarta');
   try {
     new Intl.DateTimeFormat('en-CA', { timeZone });
@@ -69,6 +85,7 @@ export function loadSettings(env: Env = process.env): Settings {
     database: text(env, 'KALVOR_DATABASE', 'data/kalvor.db'),
     webRoot: text(env, 'KALVOR_WEB_ROOT', 'dist'),
     logLevel,
+    logFormat,
     timeZone,
     slotCapacity: integer(env, 'KALVOR_SLOT_CAPACITY', 3, 1, 1_000_000_000),
     bookingsPerMinute: integer(env, 'KALVOR_BOOKINGS_PER_MINUTE', 20, 0, 1_000_000_000),
@@ -78,6 +95,8 @@ export function loadSettings(env: Env = process.env): Settings {
     staffPassword: secret(env, 'KALVOR_STAFF_PASSWORD'),
     corsOrigins,
     catalogueCacheSeconds: integer(env, 'KALVOR_CATALOGUE_CACHE_SECONDS', 1, 0, 3600),
+    tlsCert,
+    tlsKey,
     now: () => new Date(),
   };
 }

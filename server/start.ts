@@ -6,12 +6,15 @@ import { seedCatalogue } from './catalogue/seed';
 import { migrateToLatest, openDatabase } from './db/connect';
 import type { Database } from './db/schema';
 import type { Settings } from './settings';
+import { checkStart, listenError, type StartCheckOptions } from './start-checks';
+import { usesTls } from './tls';
 
 export interface RunningServer {
   app: FastifyInstance;
   db: Kysely<Database>;
   /** e.g. http://127.0.0.1:8080 */
   address: string;
+  port: number;
   /** Stops accepting, lets requests in flight finish, then closes the database. */
   close: () => Promise<void>;
 }
@@ -34,16 +37,24 @@ export async function prepareDatabase(settings: Settings, out: Output = console)
   return db;
 }
 
-/** Prepares the database, then builds the server and listens on settings.host/port. */
-export async function startServer(settings: Settings, out: Output = console): Promise<RunningServer> {
+/** Checks what can fail before anything is made, prepares the database, then listens on settings.host/port. */
+export async function startServer(settings: Settings, out: Output = console, checks: StartCheckOptions = {}): Promise<RunningServer> {
+  await checkStart(settings, checks);
   const db = await prepareDatabase(settings, out);
   let app: FastifyInstance;
   try {
     app = await buildServer(settings, db);
-    await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     await db.destroy();
     throw error;
+  }
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    await db.destroy();
+    // Taken between the check and now, by another program.
+    throw listenError(error, settings.host, settings.port);
   }
   const bound = app.server.address();
   const port = typeof bound === 'object' && bound !== null ? bound.port : settings.port;
@@ -60,5 +71,5 @@ export async function startServer(settings: Settings, out: Output = console): Pr
     })();
     return closing;
   };
-  return { app, db, address: `http://${host}:${port}`, close };
+  return { app, db, address: `${usesTls(settings) ? 'https' : 'http'}://${host}:${port}`, port, close };
 }

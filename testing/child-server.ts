@@ -53,6 +53,10 @@ export function waitForAddress(child: ChildProcess, timeoutMs = 30_000): Promise
   });
 }
 
+/**
+ * The first accounts get fixed passwords unless `env` clears them: generated ones would be written
+ * to a file in the working folder when the database is PostgreSQL.
+ */
 export async function startChildServer(env: Record<string, string>, options: ChildServerOptions = {}): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'start'], {
     cwd: ROOT,
@@ -61,6 +65,8 @@ export async function startChildServer(env: Record<string, string>, options: Chi
       KALVOR_HOST: '127.0.0.1',
       KALVOR_PORT: '0',
       KALVOR_LOG_LEVEL: options.logLevel ?? 'silent',
+      KALVOR_OWNER_PASSWORD: 'pemilik-uji-anak',
+      KALVOR_STAFF_PASSWORD: 'staf-uji-anak',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,11 +6,12 @@ import type { Kysely } from 'kysely';
 import { migrateToLatest, openDatabase } from '../db/connect';
 import type { Database } from '../db/schema';
 import { runUsersCommand } from './cli';
+import type { Settings } from '../settings';
 import { ensureInitialUsers } from './initial-users';
 import { verifyPassword } from './passwords';
 import { createSession } from './sessions';
 import { startChildServer } from '../../testing/child-server';
-import { discardTestDatabase, REPO_ROOT, tempDir, testDatabase, testSettings } from '../../testing/server/support';
+import { describeSqliteOnly, discardTestDatabase, REPO_ROOT, tempDir, testDatabase, testSettings } from '../../testing/server/support';
 
 jest.setTimeout(60_000);
 
@@ -159,31 +160,42 @@ describe('the users command', () => {
 });
 
 describe('the first accounts', () => {
-  it('get generated passwords, printed by the first start only', async () => {
+  it('get generated passwords, written once to a file of their own when no terminal is attached', async () => {
     const firstDir = tempDir();
+    // A SQLite file: the password file goes beside it.
+    const database = path.join(firstDir, 'data', 'kalvor.db');
+    const passwordsFile = path.join(firstDir, 'data', 'initial-passwords.txt');
     const env = {
-      KALVOR_DATABASE: testDatabase(),
+      KALVOR_DATABASE: database,
       KALVOR_WEB_ROOT: path.join(firstDir, 'none'),
       KALVOR_OWNER_PASSWORD: '',
       KALVOR_STAFF_PASSWORD: '',
     };
     const outputs: string[] = [];
+    const files: string[] = [];
     for (let start = 0; start < 2; start++) {
       const server = await startChildServer(env);
       server.child.kill('SIGTERM');
       await server.exited;
       outputs.push(server.output());
+      files.push(fs.readFileSync(passwordsFile, 'utf8'));
     }
     const printed = Object.fromEntries(
-      [...outputs[0].matchAll(/^ {2}(owner|staff) +(\S+)$/gm)].map((match) => [match[1], match[2]]),
+      [...files[0].matchAll(/^ {2}(owner|staff) +(\S+)$/gm)].map((match) => [match[1], match[2]]),
     );
     expect(Object.keys(printed).sort()).toEqual(['owner', 'staff']);
     expect(printed.owner).not.toBe(printed.staff);
-    expect(outputs[1]).not.toContain(printed.owner);
-    expect(outputs[1]).not.toContain(printed.staff);
+    expect(fs.statSync(passwordsFile).mode & 0o777).toBe(0o600);
+    expect(outputs[0]).toContain(passwordsFile);
+    // Standard output may be kept in a journal: the passwords never reach it.
+    for (const output of outputs) {
+      expect(output).not.toContain(printed.owner);
+      expect(output).not.toContain(printed.staff);
+    }
+    expect(files[1]).toBe(files[0]);
     expect(outputs[1]).not.toMatch(/password/i);
 
-    const firstDb = await openDatabase(env.KALVOR_DATABASE);
+    const firstDb = await openDatabase(database);
     const rows = await firstDb.selectFrom('users').selectAll().orderBy('username').execute();
     await firstDb.destroy();
     fs.rmSync(firstDir, { recursive: true, force: true });
@@ -195,21 +207,44 @@ describe('the first accounts', () => {
     expect(await verifyPassword(printed.staff, rows[1].password_hash)).toBe(true);
   });
 
-  it('take the passwords of the settings without printing them', async () => {
-    const settings = testSettings({ ownerPassword: 'pemilik-dari-env', staffPassword: undefined });
+  async function firstStart(settings: Settings, terminal: boolean) {
     const fresh = await openDatabase(settings.database);
     await migrateToLatest(fresh);
     const lines: string[] = [];
-    await ensureInitialUsers(fresh, settings, { log: (...args) => lines.push(args.join(' ')) });
+    await ensureInitialUsers(fresh, settings, { log: (...args) => lines.push(args.join(' ')), terminal });
     const rows = await fresh.selectFrom('users').selectAll().orderBy('username').execute();
     await fresh.destroy();
+    return { output: lines.join('\n'), rows };
+  }
+
+  it('take the passwords of the settings without printing them; a terminal is shown the generated one', async () => {
+    const settings = testSettings({ ownerPassword: 'pemilik-dari-env', staffPassword: undefined });
+    const { output, rows } = await firstStart(settings, true);
     discardTestDatabase(settings.database);
 
-    const output = lines.join('\n');
     expect(output).not.toContain('pemilik-dari-env');
     expect(output).toContain('KALVOR_OWNER_PASSWORD');
     expect(output).toMatch(/^ {2}staff +\S+$/m);
     expect(output).not.toMatch(/^ {2}owner /m);
     expect(await verifyPassword('pemilik-dari-env', rows[0].password_hash)).toBe(true);
+  });
+
+  describeSqliteOnly('without a terminal', 'the password file lies beside the SQLite file', () => {
+    it('writes only the generated password to the file, readable by this user alone, and prints where it is', async () => {
+      const settings = testSettings({ ownerPassword: 'pemilik-dari-env', staffPassword: undefined });
+      const { output, rows } = await firstStart(settings, false);
+      const file = path.join(path.dirname(settings.database), 'initial-passwords.txt');
+      const text = fs.readFileSync(file, 'utf8');
+      const mode = fs.statSync(file).mode & 0o777;
+      discardTestDatabase(settings.database);
+
+      const staffPassword = /^ {2}staff +(\S+)$/m.exec(text)?.[1];
+      expect(staffPassword).toBeDefined();
+      expect(await verifyPassword(staffPassword!, rows[1].password_hash)).toBe(true);
+      expect(text).not.toContain('pemilik-dari-env');
+      expect(mode).toBe(0o600);
+      expect(output).toContain(file);
+      expect(output).not.toContain(staffPassword!);
+    });
   });
 });

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { migrateToLatest, openDatabase } from '../db/connect';
 import type { Database } from '../db/schema';
 import { loadSettings } from '../settings';
-import { hashPassword, MAX_PASSWORD_LENGTH } from './passwords';
+import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords';
 import { ROLES, type Role } from '../../common/vocabulary';
 import { addUser, findUserByUsername, listUsers, removeUser, setPassword, USERNAME_PATTERN } from './users';
 
@@ -15,7 +15,6 @@ export const USERS_USAGE = `Usage:
 
 Passwords are typed when asked (not shown), or read from the first line of standard input.`;
 
-const MIN_PASSWORD_LENGTH = 8;
 const MAX_NAME_LENGTH = 100;
 const MAX_STDIN_BYTES = 64 * 1024;
 

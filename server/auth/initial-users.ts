@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { firstPasswordsBlock, firstPasswordsFile, writeFirstPasswords } from './first-passwords';
 import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
 import { hashPassword, randomPassword } from './passwords';
@@ -6,6 +7,11 @@ import type { Role } from '../../common/vocabulary';
 
 export interface Output {
   log: (...args: unknown[]) => void;
+  /**
+   * Whether `log` reaches a person's terminal. Generated passwords are printed only there;
+   * otherwise (a service manager's journal, a log file) they go to a file of their own.
+   */
+  terminal?: boolean;
 }
 
 const FIRST_USERS: { username: string; name: string; role: Role; setting: 'ownerPassword' | 'staffPassword'; env: string }[] = [
@@ -15,7 +21,7 @@ const FIRST_USERS: { username: string; name: string; role: Role; setting: 'owner
 
 /**
  * On a database without users, creates `owner` and `staff`. A password not given in the settings
- * is generated and printed this once: only its hash is kept, so it cannot be shown again.
+ * is generated and shown this once: only its hash is kept, so it cannot be shown again.
  */
 export async function ensureInitialUsers(db: Kysely<Database>, settings: Settings, out: Output): Promise<void> {
   if (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) return;
@@ -28,6 +34,8 @@ export async function ensureInitialUsers(db: Kysely<Database>, settings: Setting
     }),
   );
   const createdAt = settings.now().toISOString();
+  const generated = prepared.flatMap((user) => (user.generated === null ? [] : [{ username: user.username, password: user.generated }]));
+  const passwordsFile = !out.terminal && generated.length > 0 ? firstPasswordsFile(settings.database) : null;
   // Hashing took a while; another process may have created users meanwhile.
   const created = await db.transaction().execute(async (trx) => {
     if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false;
@@ -43,24 +51,18 @@ export async function ensureInitialUsers(db: Kysely<Database>, settings: Setting
         })),
       )
       .execute();
+    // Written before the accounts are committed: if the file cannot be written, no account is
+    // left with a password nobody has seen.
+    if (passwordsFile !== null) writeFirstPasswords(passwordsFile, generated);
     return true;
   });
   if (!created) return;
 
-  const generated = prepared.filter((user) => user.generated !== null);
   const fromSettings = prepared.filter((user) => user.generated === null);
   if (fromSettings.length > 0) {
     out.log(
       `Created the first accounts: ${fromSettings.map((u) => `${u.username} (password from ${u.env})`).join(', ')}.`,
     );
   }
-  if (generated.length > 0) {
-    out.log(
-      [
-        'Created the first accounts with generated passwords. They are shown only this once;',
-        'note them now, or set new ones with `npm run users -- passwd <username>`:',
-        ...generated.map((u) => `  ${u.username.padEnd(8)} ${u.generated}`),
-      ].join('\n'),
-    );
-  }
+  if (generated.length > 0) out.log(firstPasswordsBlock(generated, passwordsFile));
 }

@@ -14,6 +14,7 @@ const MAX_R = 16;
 const MAX_P = 16;
 const MAX_MEMORY = 512 * 1024 * 1024;
 
+export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 1024;
 
 type ScryptParams = { logN: number; r: number; p: number };

@@ -282,7 +282,7 @@ describe('booking rate limit', () => {
 describe('slot capacity under concurrent requests', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startServer(testSettings({ port: 0, slotCapacity: 3 }), { log: () => undefined });
+    server = await startServer(testSettings({ port: 0, slotCapacity: 3 }), { log: () => undefined, terminal: true });
   });
   afterAll(() => server.close());
 

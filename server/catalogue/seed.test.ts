@@ -1,7 +1,7 @@
 import { startServer } from '../start';
 import { testSettings } from '../../testing/server/support';
 
-const quiet = { log: () => undefined };
+const quiet = { log: () => undefined, terminal: true };
 
 async function countRows(settings: ReturnType<typeof testSettings>) {
   const server = await startServer(settings, quiet);

@@ -1,7 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { migrateToLatest, openDatabase } from './connect';
 import type { Database } from './schema';
-import { describePostgresOnly, testDatabase } from '../../testing/server/support';
+import { describePostgresOnly, describeSqliteOnly, tempDir, testDatabase } from '../../testing/server/support';
 
 describe('openDatabase and the first migrations', () => {
   let db: Kysely<Database>;
@@ -55,5 +57,30 @@ describePostgresOnly('a PostgreSQL connection pool', 'it ends server connections
       await admin.destroy();
       await db.destroy();
     }
+  });
+});
+
+describeSqliteOnly('a new SQLite database', 'file modes are those of the SQLite files', () => {
+  it('is made readable by this user alone, with its folder and its log files; an existing file keeps its mode', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'new', 'data', 'kalvor.db');
+    const db = await openDatabase(file);
+    await migrateToLatest(db);
+    const mode = (name: string) => fs.statSync(name).mode & 0o777;
+    try {
+      expect([mode(path.join(dir, 'new')), mode(path.dirname(file))]).toEqual([0o700, 0o700]);
+      expect([mode(file), mode(`${file}-wal`), mode(`${file}-shm`)]).toEqual([0o600, 0o600, 0o600]);
+    } finally {
+      await db.destroy();
+    }
+
+    const shared = path.join(dir, 'shared.db');
+    fs.writeFileSync(shared, '', { mode: 0o640 });
+    fs.chmodSync(shared, 0o640);
+    const again = await openDatabase(shared);
+    await migrateToLatest(again);
+    await again.destroy();
+    expect(mode(shared)).toBe(0o640);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -27,7 +27,7 @@ export function isPostgresUrl(url: string): boolean {
 
 /** Opens a SQLite connection with the pragmas every connection of ours uses. */
 export function openSqlite(file: string, options: SQLite.Options = {}): SQLite.Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:' && !options.readonly && !options.fileMustExist) createPrivately(file);
   const sqlite = new SQLite(file, options);
   if (file !== ':memory:' && !options.readonly) sqlite.pragma('journal_mode = WAL');
   // FULL: a committed booking survives a power cut, not only a process crash.
@@ -35,6 +35,20 @@ export function openSqlite(file: string, options: SQLite.Options = {}): SQLite.D
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return sqlite;
+}
+
+/**
+ * The database holds customers' details and password hashes: a new file and folder are made
+ * readable by this user alone. SQLite gives its -wal and -shm files the mode of the database file.
+ * Existing files keep the mode their owner gave them.
+ */
+function createPrivately(file: string): void {
+  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
 }
 
 // COUNT and SUM come back from PostgreSQL as int8/numeric text; read them as numbers like SQLite does.

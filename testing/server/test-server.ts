@@ -58,7 +58,7 @@ function testClock(start: string | undefined): TestClock {
 /**
  * An in-process server on 127.0.0.1 (port 0) over a migrated database: in memory on SQLite, a
  * fresh database on PostgreSQL runs.
- * (app.inject is not used: its cookie dependency is ESM-only, which jest cannot load.)
+ * Tests reach it over real HTTP, as the app and the phones do.
  */
 export async function startTestServer(overrides: Partial<Settings> = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const clock = testClock(options.clock);

@@ -1,0 +1,207 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { openDatabase } from './db/connect';
+import { checkStart, StartError } from './start-checks';
+import { onPostgres, REPO_ROOT, tempDir, testDatabase, testSettings } from '../testing/server/support';
+
+jest.setTimeout(60_000);
+
+function runStart(args: string[], env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'start', ...args], {
+      cwd: REPO_ROOT,
+      // The default log level: a failed start must not print more than its one line.
+      env: { ...process.env, KALVOR_LOG_LEVEL: 'info', KALVOR_OWNER_PASSWORD: '', KALVOR_STAFF_PASSWORD: '', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (c) => (output += c));
+    child.stderr.on('data', (c) => (output += c));
+    child.on('exit', (code) => resolve({ code, output }));
+  });
+}
+
+function listening(server: net.Server): Promise<number> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port)));
+}
+
+/** A port on 127.0.0.1 where nothing listens (taken, then freed). */
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  const port = await listening(server);
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** A PostgreSQL server stand-in: answers every startup message with the given error. */
+function refusingPostgres(sqlState: string, message: string): net.Server {
+  return net.createServer((socket) => {
+    socket.once('data', () => {
+      const fields = Buffer.concat(
+        [['S', 'FATAL'], ['V', 'FATAL'], ['C', sqlState], ['M', message]].map(([type, text]) => Buffer.from(`${type}${text}\0`)),
+      );
+      const body = Buffer.concat([fields, Buffer.from([0])]);
+      const header = Buffer.alloc(5);
+      header.write('E', 0);
+      header.writeInt32BE(body.length + 4, 1);
+      socket.end(Buffer.concat([header, body]));
+    });
+  });
+}
+
+interface Case {
+  what: string;
+  env: (dir: string) => Promise<Record<string, string>> | Record<string, string>;
+  args?: string[];
+  says: RegExp[];
+  /** Text that must not appear: a password inside a URL. */
+  hides?: string;
+}
+
+const servers: net.Server[] = [];
+const sockets = new Set<net.Socket>();
+afterAll(async () => {
+  for (const socket of sockets) socket.destroy();
+  for (const server of servers) await new Promise((resolve) => server.close(resolve));
+});
+
+async function serve(server: net.Server): Promise<number> {
+  servers.push(server);
+  server.on('connection', (socket) => sockets.add(socket));
+  return listening(server);
+}
+
+const runningAsRoot = process.getuid?.() === 0;
+
+const CASES: Case[] = [
+  {
+    what: 'a busy port',
+    env: async () => ({ KALVOR_PORT: String(await serve(net.createServer())) }),
+    says: [/^Port \d+ is already in use on 127\.0\.0\.1/, /KALVOR_PORT/],
+  },
+  {
+    what: 'a database folder under a file',
+    env: (dir) => {
+      fs.writeFileSync(path.join(dir, 'plain-file'), '');
+      return { KALVOR_DATABASE: path.join(dir, 'plain-file', 'data', 'kalvor.db') };
+    },
+    says: [/^Cannot write the database .*plain-file/, /not a folder/, /KALVOR_DATABASE/],
+  },
+  ...(runningAsRoot
+    ? []
+    : [
+        {
+          what: 'a database folder without write permission',
+          env: (dir: string) => {
+            fs.mkdirSync(path.join(dir, 'locked'), { mode: 0o500 });
+            return { KALVOR_DATABASE: path.join(dir, 'locked', 'kalvor.db') };
+          },
+          says: [/^Cannot write the database .*locked/, /permission denied/, /KALVOR_DATABASE/],
+        },
+      ]),
+  {
+    what: 'a PostgreSQL URL that does not parse',
+    env: () => ({ KALVOR_DATABASE: 'postgres://kalvor:geheim-42@db.bengkel:port/kalvor' }),
+    says: [/^KALVOR_DATABASE is not a valid URL/, /postgres:\/\/user:password@host:5432\/database/],
+    hides: 'geheim-42',
+  },
+  {
+    what: 'a PostgreSQL URL missing a slash',
+    env: () => ({ KALVOR_DATABASE: 'postgres:/kalvor:geheim-42@127.0.0.1/kalvor' }),
+    says: [/^KALVOR_DATABASE is not a valid URL/],
+    hides: 'geheim-42',
+  },
+  {
+    what: 'a database URL of another kind',
+    env: () => ({ KALVOR_DATABASE: 'mysql://kalvor:geheim-42@127.0.0.1/kalvor' }),
+    says: [/^KALVOR_DATABASE: "mysql" databases are not supported/],
+    hides: 'geheim-42',
+  },
+  {
+    what: 'PostgreSQL not listening',
+    env: async () => ({ KALVOR_DATABASE: `postgres://kalvor:geheim-42@127.0.0.1:${await closedPort()}/kalvor` }),
+    says: [/^PostgreSQL at 127\.0\.0\.1:\d+ refuses connections/, /KALVOR_DATABASE/],
+    hides: 'geheim-42',
+  },
+  {
+    what: 'PostgreSQL refusing the password',
+    env: async () => ({
+      KALVOR_DATABASE: `postgres://kalvor:geheim-42@127.0.0.1:${await serve(refusingPostgres('28P01', 'password authentication failed for user "kalvor"'))}/kalvor`,
+    }),
+    says: [/^PostgreSQL at 127\.0\.0\.1:\d+ refused the sign-in of kalvor/, /user or password in KALVOR_DATABASE/],
+    hides: 'geheim-42',
+  },
+  {
+    what: 'PostgreSQL without the database',
+    env: async () => ({
+      KALVOR_DATABASE: `postgres://kalvor@127.0.0.1:${await serve(refusingPostgres('3D000', 'database "bengkel" does not exist'))}/bengkel`,
+    }),
+    says: [/has no database "bengkel"/, /createdb bengkel/, /KALVOR_DATABASE/],
+  },
+  {
+    what: 'no web build for npm run server',
+    args: ['--require-web-build'],
+    env: (dir) => ({ KALVOR_WEB_ROOT: path.join(dir, 'dist') }),
+    says: [/^No web build in .*dist/, /npm run build:web/],
+  },
+  {
+    what: 'a first password that is too short',
+    env: () => ({ KALVOR_OWNER_PASSWORD: '1' }),
+    says: [/^KALVOR_OWNER_PASSWORD is too short: a password needs at least 8 characters/],
+  },
+  {
+    what: 'a certificate file that cannot be read',
+    env: (dir) => ({ KALVOR_TLS_CERT: path.join(dir, 'missing-cert.pem'), KALVOR_TLS_KEY: path.join(dir, 'missing-key.pem') }),
+    says: [/^KALVOR_TLS_CERT: cannot read .*missing-cert\.pem \(no such file or folder\)/],
+  },
+  {
+    what: 'a certificate without its key',
+    env: (dir) => ({ KALVOR_TLS_CERT: path.join(dir, 'cert.pem') }),
+    says: [/^KALVOR_TLS_CERT and KALVOR_TLS_KEY go together/],
+  },
+];
+
+describe('a start that cannot succeed', () => {
+  it.each(CASES.map((c) => [c.what, c] as const))('%s: one line naming the fix, exit code 1, nothing made', async (_what, c) => {
+    const dir = tempDir();
+    const database = path.join(dir, 'data', 'kalvor.db');
+    const env = { KALVOR_DATABASE: database, KALVOR_WEB_ROOT: path.join(dir, 'none'), ...(await c.env(dir)) };
+    const result = await runStart(c.args ?? [], env);
+
+    expect(result.code).toBe(1);
+    const lines = result.output.trimEnd().split('\n');
+    expect(lines).toHaveLength(1);
+    for (const pattern of c.says) expect(lines[0]).toMatch(pattern);
+    if (c.hides) expect(result.output).not.toContain(c.hides);
+    // Nothing half-made: no database folder or file, no password file.
+    expect(fs.existsSync(path.dirname(database))).toBe(false);
+    expect(fs.readdirSync(dir).filter((name) => !['plain-file', 'locked'].includes(name))).toEqual([]);
+  });
+
+  (onPostgres ? it : it.skip)('a busy port leaves a PostgreSQL database without tables or accounts', async () => {
+    const database = testDatabase();
+    const port = await serve(net.createServer());
+    const result = await runStart([], { KALVOR_DATABASE: database, KALVOR_PORT: String(port) });
+    expect(result.code).toBe(1);
+    expect(result.output).toMatch(/KALVOR_PORT/);
+    const db = await openDatabase(database);
+    try {
+      const tables = await sql<{ n: number }>`select count(*) as n from information_schema.tables where table_schema = 'public'`.execute(db);
+      expect(tables.rows[0].n).toBe(0);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('gives up on a PostgreSQL server that never answers, saying so', async () => {
+    const silent = net.createServer(() => undefined);
+    const port = await serve(silent);
+    const settings = testSettings({ database: `postgres://kalvor@127.0.0.1:${port}/kalvor`, port: 0 });
+    const failure = checkStart(settings, { databaseTimeoutMs: 300 });
+    await expect(failure).rejects.toThrow(StartError);
+    await expect(failure).rejects.toThrow(/^PostgreSQL at 127\.0\.0\.1:\d+ did not answer within 300 ms/);
+  });
+});

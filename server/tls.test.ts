@@ -1,0 +1,85 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { HSTS } from './security-headers';
+import { startServer, type RunningServer } from './start';
+import { tempDir, testSettings } from '../testing/server/support';
+
+jest.setTimeout(30_000);
+
+function hasOpenssl(): boolean {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A throwaway certificate for 127.0.0.1, valid for a day. */
+function makeCertificate(dir: string): { cert: string; key: string } {
+  const cert = path.join(dir, 'cert.pem');
+  const key = path.join(dir, 'key.pem');
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
+      '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert],
+    { stdio: 'ignore' },
+  );
+  return { cert, key };
+}
+
+function get(url: string, ca?: Buffer): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  const client = url.startsWith('https:') ? https : http;
+  return new Promise((resolve, reject) => {
+    client
+      .get(url, { ca, agent: false }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+const quiet = { log: () => undefined, terminal: true };
+
+(hasOpenssl() ? describe : describe.skip)('with a certificate (openssl makes a throwaway one)', () => {
+  let server: RunningServer;
+  let ca: Buffer;
+  beforeAll(async () => {
+    const { cert, key } = makeCertificate(tempDir());
+    ca = fs.readFileSync(cert);
+    server = await startServer(testSettings({ port: 0, tlsCert: cert, tlsKey: key }), quiet);
+  });
+  afterAll(() => server.close());
+
+  it('speaks HTTPS only, with HSTS', async () => {
+    expect(server.address).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    const reply = await get(`${server.address}/healthz`, ca);
+    expect([reply.status, reply.body]).toEqual([200, '{"status":"ok"}']);
+    expect(reply.headers['strict-transport-security']).toBe(HSTS);
+    expect((await get(`${server.address}/api/services`, ca)).headers['strict-transport-security']).toBe(HSTS);
+
+    // Nothing is answered in the clear, and a client that does not trust the certificate gets nothing.
+    await expect(get(server.address.replace('https:', 'http:') + '/healthz')).rejects.toThrow();
+    await expect(get(`${server.address}/healthz`)).rejects.toThrow(/self-signed|certificate/i);
+  });
+});
+
+describe('without a certificate', () => {
+  it('speaks plain HTTP and sends no HSTS', async () => {
+    const server = await startServer(testSettings({ port: 0 }), quiet);
+    try {
+      expect(server.address).toMatch(/^http:\/\//);
+      const reply = await get(`${server.address}/healthz`);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['strict-transport-security']).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+});
