@@ -16,7 +16,7 @@ import {
 import { textForm } from '../common/format';
 import { PAID, PAYMENT_METHOD } from '../common/vocabulary';
 
-export type Problem = { kind: 'connection' | 'status' | 'decode' | 'shape'; status?: number };
+export type Problem = { kind: 'connection' | 'status' | 'decode' | 'shape'; status?: number; refusal?: Refusal };
 export type Outcome<T> = { ok: true; value: T } | { ok: false; problem: Problem };
 
 const success = <T>(value: T): Outcome<T> => ({ ok: true, value });
@@ -127,7 +127,36 @@ export type NewBooking = {
   timeSlot: string;
 };
 
-export function createBooking(b: NewBooking): Promise<Outcome<void>> {
+/** The booking form's fields a refusal can point at. */
+export const REFUSAL_FIELDS = ['name', 'phone', 'email', 'plateNumber', 'date', 'timeSlot'] as const;
+export type RefusalField = (typeof REFUSAL_FIELDS)[number];
+
+/** Why the server refused a booking, as far as its reply says: its own words, and where they belong. */
+export type Refusal = { message: string; field: RefusalField | null; freeSlots: string[] };
+
+const REFUSAL_STATUSES = [400, 409, 429];
+
+/**
+ * The reason in a refused booking's body, when there is one to read: a JSON object with a text
+ * `message`. Anything else (no body, not JSON, another server's reply) gives none.
+ */
+function refusalOf(reply: RawReply): Refusal | undefined {
+  if (!REFUSAL_STATUSES.includes(reply.status)) return undefined;
+  const decoded = decodeBody(reply);
+  if (!decoded.ok) return undefined;
+  const message = member(decoded.value, 'message');
+  if (typeof message !== 'string' || message.trim() === '') return undefined;
+  const field = member(decoded.value, 'field');
+  const free = member(decoded.value, 'freeSlots');
+  return {
+    message,
+    field: (REFUSAL_FIELDS as readonly unknown[]).includes(field) ? (field as RefusalField) : null,
+    freeSlots: isJsonArray(free) ? free.filter((slot): slot is string => typeof slot === 'string') : [],
+  };
+}
+
+/** Accepted on 200 or 201, whose body is not read; a refusal's body is read for its reason. */
+export async function createBooking(b: NewBooking): Promise<Outcome<void>> {
   const body = jsonObject([
     ['name', b.name],
     ['phone', b.phone],
@@ -138,7 +167,18 @@ export function createBooking(b: NewBooking): Promise<Outcome<void>> {
     ['timeSlot', b.timeSlot],
     ['paymentMethod', PAYMENT_METHOD],
   ]);
-  return post('/api/bookings', body, [200, 201]);
+  let text: string;
+  try {
+    text = encodeJson(body);
+  } catch {
+    return failure({ kind: 'shape' });
+  }
+  const result = await exchange({ method: 'POST', path: '/api/bookings', body: text });
+  if (!result.ok) return failure(NO_CONNECTION);
+  const { status } = result.reply;
+  if (status === 200 || status === 201) return success(undefined);
+  const refusal = refusalOf(result.reply);
+  return failure(refusal ? { kind: 'status', status, refusal } : { kind: 'status', status });
 }
 
 /** The booking id in its text form; a booking without one has no update path. */
@@ -157,6 +197,20 @@ export function updatePayment(token: string | null, bookingId: JsonValue | undef
   const path = bookingPath(bookingId, 'verify-payment');
   if (path === null) return Promise.resolve(failure({ kind: 'shape' }));
   return post(path, jsonObject([['status', PAID]]), [200], token);
+}
+
+// ---- the workshop's public facts ----
+
+export type Workshop = { name: string | null; whatsappNumber: string | null };
+
+/** The workshop's name and WhatsApp number; a member of another type counts as missing. */
+export async function getWorkshop(): Promise<Outcome<Workshop>> {
+  const result = await getJson('/api/workshop', null);
+  if (!result.ok) return result;
+  if (!isJsonObject(result.value)) return failure({ kind: 'shape', status: 200 });
+  const name = member(result.value, 'name');
+  const number = member(result.value, 'whatsappNumber');
+  return success({ name: typeof name === 'string' ? name : null, whatsappNumber: typeof number === 'string' ? number : null });
 }
 
 // ---- the owner's report ----

@@ -42,6 +42,9 @@ export const PROMO_GRADIENTS: ReadonlyArray<readonly [string, string]> = [
   ['#8E2DE2', '#4A00E0'],
 ];
 
+// Booking form: a refusal's reason under its field, a lighter red readable on the dark form
+export const BOOKING_FIELD_LINE = RED_ACCENT;
+
 // Booking detail
 export const DETAIL_PAID_TINT = 'rgba(76, 175, 80, 0.12)';
 export const DETAIL_UNPAID_TINT = 'rgba(244, 67, 54, 0.12)';

@@ -7,6 +7,8 @@ export type QueueStatus = (typeof QUEUE_STATUSES)[number];
 export const WAITING: QueueStatus = 'Menunggu';
 /** The last stage: finished and paid work leaves the board after a while. */
 export const FINAL_STAGE: QueueStatus = 'Selesai';
+/** A booking that will not be served: a stage of its own, outside the order of work. */
+export const CANCELLED = 'Dibatalkan';
 /** The stages staff can move a booking to: never back to waiting. */
 export const UPDATE_STAGES = QUEUE_STATUSES.slice(1);
 

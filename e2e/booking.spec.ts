@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 
-import { futureDate, openApp } from './support';
+import { baseUrl, futureDate, openApp, screenshot, STAFF_PASSWORD } from './support';
 
 test.describe('booking', () => {
   test('a customer books a service and sees the green message over the landing screen', async ({ page }) => {
@@ -51,5 +51,48 @@ test.describe('booking', () => {
     await page.getByLabel('SUBMIT BOOKING').tap();
     await expect(page.getByText('Booking Gagal. Coba lagi.')).toBeVisible();
     await expect(page.getByLabel('Nama Lengkap')).toHaveValue('Budi');
+  });
+
+  test('a refused booking says why under the field; corrected, it is made and its tracking page shows "Menunggu"', async ({ page, request }) => {
+    await openApp(page);
+    await page.getByTestId('service-card').first().getByText('Booking', { exact: true }).tap();
+    const date = futureDate(12);
+    await page.getByLabel('Nama Lengkap').fill('Rudi Hartono');
+    await page.getByLabel('No WhatsApp').fill('0812-ABC');
+    await page.getByLabel('Email').fill('rudi@example.com');
+    await page.getByLabel('Plat Nomor Kendaraan').fill('D 4321 RH');
+    await page.getByLabel('Tanggal (YYYY-MM-DD)').fill(date);
+    await page.getByLabel('SUBMIT BOOKING').tap();
+
+    await expect(page.getByText('Booking Gagal. Coba lagi.')).toBeVisible();
+    const reason = page.getByText('Nomor WhatsApp tidak valid.');
+    await expect(reason).toBeVisible();
+    // Drawn between the phone field and the next one.
+    const [phone, line, email] = await Promise.all(
+      [page.getByLabel('No WhatsApp'), reason, page.getByLabel('Email')].map(async (l) => (await l.boundingBox())!),
+    );
+    expect(line.y).toBeGreaterThanOrEqual(phone.y + phone.height - 1);
+    expect(line.y + line.height).toBeLessThanOrEqual(email.y);
+
+    await page.getByLabel('No WhatsApp').fill('0812-4321-9876');
+    await expect(reason).toBeHidden();
+    await page.getByLabel('SUBMIT BOOKING').tap();
+    await expect(page.getByText('Booking Berhasil! Silakan datang sesuai jadwal.')).toBeVisible();
+
+    // Staff send the customer the booking's link.
+    const login = await request.post(baseUrl() + '/api/login', { data: { username: 'staff', password: STAFF_PASSWORD } });
+    const auth = { Authorization: `Bearer ${(await login.json()).token}` };
+    const board = (await (await request.get(baseUrl() + '/api/bookings', { headers: auth })).json()) as { id: number; plateNumber: string }[];
+    const booking = board.find((b) => b.plateNumber === 'D 4321 RH')!;
+    const link = await request.get(`${baseUrl()}/api/bookings/${booking.id}/tracking-link`, { headers: auth });
+    const { url } = (await link.json()) as { url: string };
+    expect(url).toMatch(new RegExp(`^${baseUrl()}/lacak/[A-Za-z0-9_-]{24}$`));
+
+    await page.goto(url);
+    await expect(page.getByText('D 4321 RH')).toBeVisible();
+    await expect(page.getByText('Belum Bayar')).toBeVisible();
+    await expect(page.locator('li[aria-current="step"]')).toHaveText(/^Menunggu/);
+    await expect(page.getByText('Rudi Hartono')).toHaveCount(0);
+    await screenshot(page, 'tracking');
   });
 });

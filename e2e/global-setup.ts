@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ROOT, startChildServer } from '../testing/child-server';
-import { OWNER_PASSWORD, STAFF_PASSWORD } from './support';
+import { OWNER_PASSWORD, STAFF_PASSWORD, WHATSAPP_NUMBER, WORKSHOP_NAME } from './support';
 
 export default async function globalSetup() {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
@@ -17,6 +17,8 @@ export default async function globalSetup() {
       KALVOR_DATABASE: database,
       KALVOR_WEB_ROOT: join(ROOT, 'dist'),
       KALVOR_BOOKINGS_PER_MINUTE: '0',
+      KALVOR_WORKSHOP_NAME: WORKSHOP_NAME,
+      KALVOR_WHATSAPP_NUMBER: WHATSAPP_NUMBER,
       KALVOR_OWNER_PASSWORD: OWNER_PASSWORD,
       KALVOR_STAFF_PASSWORD: STAFF_PASSWORD,
     },

@@ -3,6 +3,8 @@ import { PAID, PAYMENT_METHOD, TIME_SLOTS } from '../common/vocabulary';
 
 export const OWNER_PASSWORD = 'owner-e2e-pass';
 export const STAFF_PASSWORD = 'staff-e2e-pass';
+export const WORKSHOP_NAME = 'Kalvor Tuning';
+export const WHATSAPP_NUMBER = '6281234567890';
 
 export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL;

@@ -41,11 +41,12 @@ describe('buildServer', () => {
   });
 
   it.each([
-    ['a body that is not JSON', 'application/json', '{"name":', 400, 'invalid_json'],
-    ['an empty JSON body', 'application/json', '', 400, 'invalid_json'],
+    // Every refusal of a booking with 400 is coded "invalid".
+    ['a body that is not JSON', 'application/json', '{"name":', 400, 'invalid'],
+    ['an empty JSON body', 'application/json', '', 400, 'invalid'],
     ['a form body', 'application/x-www-form-urlencoded', 'name=x', 415, 'unsupported_media_type'],
     ['a body over the limit', 'application/json', JSON.stringify({ name: 'x'.repeat(20_000) }), 413, 'payload_too_large'],
-    ['a JSON array instead of an object', 'application/json', '[]', 400, 'invalid_field'],
+    ['a JSON array instead of an object', 'application/json', '[]', 400, 'invalid'],
   ])('answers %s with %i', async (_case, type, body, status, code) => {
     const res = await fetchText(`${server.url}/api/bookings`, {
       method: 'POST',

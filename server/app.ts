@@ -17,6 +17,8 @@ import { catalogueRoutes } from './catalogue/routes';
 import { boardRoutes, createBookingRoutes } from './bookings/routes';
 import { loginRoutes } from './auth/login';
 import { ownerRoutes } from './owner/routes';
+import { trackingRoutes } from './tracking/routes';
+import { workshopRoutes } from './workshop/routes';
 
 const BODY_LIMIT = 16 * 1024;
 
@@ -93,6 +95,8 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   await app.register(loginRoutes);
   await app.register(boardRoutes);
   await app.register(ownerRoutes);
+  await app.register(workshopRoutes);
+  await app.register(trackingRoutes);
 
   return app;
 }

@@ -1,4 +1,4 @@
-import { dayIn, isCalendarDate } from './clock';
+import { addDays, dayIn, isCalendarDate, timeIn } from './clock';
 
 describe('dayIn', () => {
   it.each([
@@ -30,5 +30,30 @@ describe('isCalendarDate', () => {
     ['', false],
   ])('%s -> %s', (text, expected) => {
     expect(isCalendarDate(text)).toBe(expected);
+  });
+});
+
+describe('timeIn', () => {
+  it.each([
+    ['2025-06-10T16:59:00Z', 'Asia/Jakarta', '23:59'],
+    ['2025-06-10T17:00:00Z', 'Asia/Jakarta', '00:00'],
+    ['2025-06-10T04:00:59Z', 'Asia/Jakarta', '11:00'],
+    ['2025-06-10T04:00:00Z', 'Asia/Makassar', '12:00'],
+    ['2025-07-01T15:30:00Z', 'America/New_York', '11:30'],
+  ])('%s in %s shows %s', (instant, zone, time) => {
+    expect(timeIn(zone, new Date(instant))).toBe(time);
+  });
+});
+
+describe('addDays', () => {
+  it.each([
+    ['2030-03-11', 60, '2030-05-10'],
+    ['2028-02-28', 1, '2028-02-29'],
+    ['2027-02-28', 1, '2027-03-01'],
+    ['2030-12-31', 1, '2031-01-01'],
+    ['2030-03-01', -1, '2030-02-28'],
+    ['2030-03-11', 0, '2030-03-11'],
+  ])('%s + %d is %s', (day, days, result) => {
+    expect(addDays(day, days)).toBe(result);
   });
 });

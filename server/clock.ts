@@ -21,6 +21,26 @@ export function dayIn(timeZone: string, date: Date): string {
   return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
+const timeFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/** The wall-clock time ('HH:MM', 00:00 to 23:59) that `date` shows in `timeZone`. */
+export function timeIn(timeZone: string, date: Date): string {
+  let formatter = timeFormatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    timeFormatters.set(timeZone, formatter);
+  }
+  const parts = formatter.formatToParts(date);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('hour')}:${part('minute')}`;
+}
+
+/** The day `days` after `day` (both 'YYYY-MM-DD'); negative goes back. */
+export function addDays(day: string, days: number): string {
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, date + days)).toISOString().slice(0, 10);
+}
+
 export function todayIn(timeZone: string, now: Date = new Date()): string {
   return dayIn(timeZone, now);
 }

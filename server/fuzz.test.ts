@@ -329,7 +329,7 @@ describe('hostile texts in a booking', () => {
     const body = JSON.stringify(bookingBody({ serviceId, date: '2032-01-01', [field]: 'X' })).replace('"X"', `"${escaped}"`);
     const reply = await fetch(`${server.url}/api/bookings`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
     expect(reply.status).toBe(400);
-    expect(await reply.json()).toMatchObject({ error: 'invalid_field', field });
+    expect(await reply.json()).toMatchObject({ error: 'invalid', field });
   });
 
   it.each([

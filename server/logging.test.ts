@@ -16,6 +16,9 @@ describe('loggedUrl', () => {
     ['/api/owner/reports%2Fabc', '/api/owner/reports/[redacted]'],
     ['/api/owner/report-link', '/api/owner/report-link'],
     ['/api/bookings/12/status', '/api/bookings/12/status'],
+    ['/lacak/Ab3_-x9QzPq1Rr7sTt5uVv2w', '/lacak/[redacted]'],
+    ['/LACAK%2FAb3_-x9?utm=wa', '/LACAK/[redacted]?utm=wa'],
+    ['/api/bookings/12/tracking-link', '/api/bookings/12/tracking-link'],
   ])('%s is logged as %s', (url, logged) => {
     expect(loggedUrl(url)).toBe(logged);
   });
@@ -72,6 +75,16 @@ it('keeps passwords, tokens, the report link and request bodies out of the log',
     expect((await fetchText(`${address + url}/`)).status).toBe(404);
     expect((await fetchText(`${address + url}?x=1`)).status).toBe(404);
 
+    // The customer's tracking link, shown and mistyped.
+    const newest = board.json() as { id: number }[];
+    const tracking = await fetchText(`${address}/api/bookings/${newest[newest.length - 1].id}/tracking-link`, {
+      headers: { authorization: `Bearer ${staff}` },
+    });
+    const trackingUrl = new URL((tracking.json() as { url: string }).url);
+    secrets.push(trackingUrl.pathname.split('/').pop()!);
+    expect((await fetchText(address + trackingUrl.pathname)).status).toBe(200);
+    expect((await fetchText(`${address + trackingUrl.pathname}x`)).status).toBe(404);
+
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
 
@@ -90,7 +103,9 @@ it('keeps passwords, tokens, the report link and request bodies out of the log',
     const entries = logLines.map((line) => JSON.parse(line) as { msg?: string; req?: { url?: string; headers?: unknown } });
     // The log does record the requests, so what it leaves out is left out on purpose.
     const urls = entries.map((entry) => entry.req?.url).filter((u) => u !== undefined);
-    expect(urls).toEqual(expect.arrayContaining(['/api/login', '/api/bookings', '/api/owner/reports/[redacted]']));
+    expect(urls).toEqual(
+      expect.arrayContaining(['/api/login', '/api/bookings', '/api/owner/reports/[redacted]', '/lacak/[redacted]']),
+    );
     for (const entry of entries) expect(entry.req?.headers).toBeUndefined();
 
     const output = server.output();

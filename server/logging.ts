@@ -1,12 +1,12 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { LogFormat, Settings } from './settings';
 
-// The one-time report link carries its credential in the path.
-const REPORT_TOKEN = /(\/reports)(?:\/|%2f)[^?#]*/gi;
+// The one-time report link and the customer's tracking link carry their credential in the path.
+const PATH_TOKENS = /(\/reports|\/lacak)(?:\/|%2f)[^?#]*/gi;
 
-/** A request's path as the log may keep it: the report link's token masked. */
+/** A request's path as the log may keep it: the report and tracking links' tokens masked. */
 export function loggedUrl(url: string): string {
-  return url.replace(REPORT_TOKEN, '$1/[redacted]');
+  return url.replace(PATH_TOKENS, '$1/[redacted]');
 }
 
 /**

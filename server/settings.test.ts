@@ -15,7 +15,12 @@ describe('loadSettings', () => {
       sessionHours: 12,
       boardDays: 30,
       corsOrigins: [],
+      bookingDaysAhead: 60,
+      workshopName: 'Kalvor',
+      trackingDays: 30,
     });
+    expect(settings.whatsappNumber).toBeUndefined();
+    expect(settings.publicUrl).toBeUndefined();
     expect(settings.ownerPassword).toBeUndefined();
     expect(settings.staffPassword).toBeUndefined();
     expect(settings.now()).toBeInstanceOf(Date);
@@ -31,8 +36,18 @@ describe('loadSettings', () => {
       KALVOR_CORS_ORIGINS: 'http://a.test, http://b.test,',
       KALVOR_OWNER_PASSWORD: ' spaces kept ',
       KALVOR_TIMEZONE: 'Asia/Makassar',
+      KALVOR_BOOKING_DAYS_AHEAD: '14',
+      KALVOR_WORKSHOP_NAME: ' Bengkel Jaya ',
+      KALVOR_WHATSAPP_NUMBER: '+62 812-3456-7890',
+      KALVOR_TRACKING_DAYS: '7',
+      KALVOR_PUBLIC_URL: 'https://bengkel.example/',
     });
     expect(settings).toMatchObject({
+      bookingDaysAhead: 14,
+      workshopName: 'Bengkel Jaya',
+      whatsappNumber: '6281234567890',
+      trackingDays: 7,
+      publicUrl: 'https://bengkel.example',
       host: '0.0.0.0',
       port: 0,
       database: 'postgres://kalvor@db/kalvor',
@@ -54,6 +69,14 @@ describe('loadSettings', () => {
     ['KALVOR_SESSION_HOURS', '0'],
     ['KALVOR_LOG_LEVEL', 'loud'],
     ['KALVOR_TIMEZONE', 'Mars/Olympus'],
+    ['KALVOR_BOOKING_DAYS_AHEAD', '-1'],
+    ['KALVOR_TRACKING_DAYS', '0'],
+    ['KALVOR_WHATSAPP_NUMBER', '0812 3456 7890'],
+    ['KALVOR_WHATSAPP_NUMBER', '62812abc'],
+    ['KALVOR_WHATSAPP_NUMBER', '62 812'],
+    ['KALVOR_PUBLIC_URL', 'bengkel.example'],
+    ['KALVOR_PUBLIC_URL', 'ftp://bengkel.example'],
+    ['KALVOR_PUBLIC_URL', 'https://bengkel.example/?a=1'],
   ])('refuses %s=%s naming the setting', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [key]: value })).toThrow(key);

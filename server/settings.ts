@@ -24,6 +24,15 @@ export interface Settings {
   /** PEM files; when both are set the server speaks HTTPS only. */
   tlsCert?: string;
   tlsKey?: string;
+  /** How many days ahead of today a booking may be made for. */
+  bookingDaysAhead: number;
+  workshopName: string;
+  /** International digits without "+", e.g. 6281234567890; undefined when the workshop has none. */
+  whatsappNumber?: string;
+  /** Days a finished and paid booking's tracking page stays readable. */
+  trackingDays: number;
+  /** Scheme, host and port the customers' links use, without a trailing slash; undefined: the request's own. */
+  publicUrl?: string;
   now: () => Date;
 }
 
@@ -52,6 +61,33 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
 function secret(env: Env, key: string): string | undefined {
   const value = env[key];
   return value === undefined || value === '' ? undefined : value;
+}
+
+function whatsappNumber(env: Env): string | undefined {
+  const raw = text(env, 'KALVOR_WHATSAPP_NUMBER', '');
+  if (raw === '') return undefined;
+  // Written as people write it ("+62 812-3456-7890"); wa.me wants the digits alone.
+  const digits = raw.replace(/[\s+-]/g, '');
+  if (!/^[1-9]\d{7,14}$/.test(digits)) {
+    throw new SettingsError(`KALVOR_WHATSAPP_NUMBER must be an international number (country code first, 8 to 15 digits), got "${raw}"`);
+  }
+  return digits;
+}
+
+function publicUrl(env: Env): string | undefined {
+  const raw = text(env, 'KALVOR_PUBLIC_URL', '');
+  if (raw === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`KALVOR_PUBLIC_URL must be an http:// or https:// address, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '' || url.username !== '') {
+    throw new SettingsError(`KALVOR_PUBLIC_URL must be an http:// or https:// address, got "${raw}"`);
+  }
+  // A path is kept, for a server published under one behind a proxy.
+  return (url.origin + url.pathname).replace(/\/+$/, '');
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -97,6 +133,11 @@ export function loadSettings(env: Env = process.env): Settings {
     catalogueCacheSeconds: integer(env, 'KALVOR_CATALOGUE_CACHE_SECONDS', 1, 0, 3600),
     tlsCert,
     tlsKey,
+    bookingDaysAhead: integer(env, 'KALVOR_BOOKING_DAYS_AHEAD', 60, 0, 36_500),
+    workshopName: text(env, 'KALVOR_WORKSHOP_NAME', 'Kalvor'),
+    whatsappNumber: whatsappNumber(env),
+    trackingDays: integer(env, 'KALVOR_TRACKING_DAYS', 30, 1, 3650),
+    publicUrl: publicUrl(env),
     now: () => new Date(),
   };
 }

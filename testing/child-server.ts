@@ -6,6 +6,12 @@ import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..');
 
+/**
+ * The booking horizon of servers started for tests and benchmarks unless they ask for another:
+ * they book days far ahead (2099 and so on), so that no day they book ever passes.
+ */
+export const TEST_DAYS_AHEAD = 36_500;
+
 export interface ChildServer {
   child: ChildProcess;
   address: string;
@@ -67,6 +73,7 @@ export async function startChildServer(env: Record<string, string>, options: Chi
       KALVOR_LOG_LEVEL: options.logLevel ?? 'silent',
       KALVOR_OWNER_PASSWORD: 'pemilik-uji-anak',
       KALVOR_STAFF_PASSWORD: 'staf-uji-anak',
+      KALVOR_BOOKING_DAYS_AHEAD: String(TEST_DAYS_AHEAD),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

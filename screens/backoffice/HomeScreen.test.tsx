@@ -8,6 +8,9 @@ import { gate, renderApp, systemBackAction } from '../../testing/app/renderApp';
 // Replies may take a while when many suites run at once.
 configure({ asyncUtilTimeout: 10000 });
 
+/** What the landing screen beneath asks for on its own. */
+const LANDING_LOADS = ['/api/services', '/api/reviews', '/api/workshop'];
+
 // Replies for the dashboard's loads, taken in order; the last one repeats.
 let loads: Array<() => ScriptedReply>;
 
@@ -43,7 +46,7 @@ async function settleLanding() {
 }
 
 const loaded = () => waitFor(() => expect(screen.queryAllByLabelText('Memuat').length).toBe(0));
-const loadPaths = () => server.requests.map((r) => r.path).filter((p) => p !== '/api/services' && p !== '/api/reviews');
+const loadPaths = () => server.requests.map((r) => r.path).filter((p) => !LANDING_LOADS.includes(p));
 const list = (...plates: string[]) => json(200, JSON.stringify(plates.map((p) => ({ id: 1, plateNumber: p, queueStatus: 'Menunggu' }))));
 
 describe('HomeScreen', () => {

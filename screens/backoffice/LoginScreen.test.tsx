@@ -7,6 +7,9 @@ import { gate, renderApp, systemBackAction } from '../../testing/app/renderApp';
 // Replies may take a while when many suites run at once.
 configure({ asyncUtilTimeout: 10000 });
 
+/** What the landing screen beneath asks for on its own. */
+const LANDING_LOADS = ['/api/services', '/api/reviews', '/api/workshop'];
+
 let loginReply: () => ScriptedReply;
 
 const server = scriptedServerForFile((req) => {
@@ -74,7 +77,7 @@ describe('LoginScreen', () => {
     // still the sign-in screen, nothing else requested, the fields keep their texts
     expect(screen.getByLabelText('Username').props.value).toBe('budi');
     expect(screen.getByLabelText('Password').props.value).toBe('rahasia');
-    expect(paths().filter((p) => p !== '/api/services' && p !== '/api/reviews')).toEqual(['/api/login']);
+    expect(paths().filter((p) => !LANDING_LOADS.includes(p))).toEqual(['/api/login']);
   });
 
   it('sends the two texts exactly as typed, as a compact JSON body', async () => {

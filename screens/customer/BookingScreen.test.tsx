@@ -244,7 +244,7 @@ describe('BookingScreen', () => {
     });
     expect(screen.queryByTestId('transient-message')).toBeNull();
     expect(screen.getByText(LANDING)).toBeTruthy();
-    expect(server.requests).toHaveLength(3);
+    expect(server.requests.map((r) => r.path).sort()).toEqual(['/api/bookings', '/api/reviews', '/api/services', '/api/workshop']);
   });
 
   it('opens from a service card with its name; a second opening starts empty with the first slot', async () => {
@@ -264,6 +264,120 @@ describe('BookingScreen', () => {
     await bookFirstService();
     expectInputs(EMPTY, '09:00 - 11:00');
     expect(bookingRequests()).toHaveLength(0);
+  });
+});
+
+describe('a refusal with a reason', () => {
+  const PLACES = ['name', 'phone', 'email', 'plateNumber', 'date', 'timeSlot', 'form'] as const;
+  const FIELD_OF: Record<string, string> = {
+    name: 'Nama Lengkap',
+    phone: 'No WhatsApp',
+    email: 'Email',
+    plateNumber: 'Plat Nomor Kendaraan',
+    date: 'Tanggal (YYYY-MM-DD)',
+    timeSlot: 'Pilih Waktu',
+  };
+
+  /** Each line shown, by where it stands. */
+  const shownLines = () =>
+    Object.fromEntries(PLACES.flatMap((p) => screen.queryAllByTestId(`refusal-${p}`).map((n) => [p, n.props.children])));
+
+  /** Fields, lines and the button in the order drawn. */
+  function drawnOrder(): string[] {
+    const names: string[] = [];
+    screen.root.findAll((n: { props: Record<string, unknown> }) => {
+      const { testID, accessibilityLabel } = n.props;
+      if (typeof testID === 'string' && testID.startsWith('refusal-') && !names.includes(testID)) names.push(testID);
+      else if (typeof accessibilityLabel === 'string' && [...Object.values(FIELD_OF), 'SUBMIT BOOKING'].includes(accessibilityLabel)) {
+        if (!names.includes(accessibilityLabel)) names.push(accessibilityLabel);
+      }
+      return false;
+    });
+    return names;
+  }
+
+  async function refusedWith(reply: ScriptedReply) {
+    bookingReplies = [reply];
+    await openForm('{"id":1,"name":"ECU Remap Stage 1"}');
+    fill(FILLED);
+    submit();
+    await expectMessage(FAILURE, RED);
+    expectInputs(FILLED, '09:00 - 11:00');
+  }
+
+  it.each<[string, number, string, string]>([
+    ['name', 400, '{"error":"invalid","message":"Nama lengkap wajib diisi.","field":"name"}', 'Nama lengkap wajib diisi.'],
+    ['phone', 400, '{"error":"invalid","message":"Nomor WhatsApp tidak valid.","field":"phone"}', 'Nomor WhatsApp tidak valid.'],
+    ['email', 400, '{"error":"invalid","message":"Alamat email tidak valid.","field":"email"}', 'Alamat email tidak valid.'],
+    ['plateNumber', 400, '{"field":"plateNumber","message":"Plat nomor kendaraan wajib diisi.","error":"invalid"}', 'Plat nomor kendaraan wajib diisi.'],
+    ['date', 400, '{"error":"invalid","message":"Tanggal booking paling lambat 2031-03-01.","field":"date"}', 'Tanggal booking paling lambat 2031-03-01.'],
+    ['timeSlot', 400, '{"error":"invalid","message":"Waktu 09:00 - 11:00 hari ini sudah lewat.","field":"timeSlot"}', 'Waktu 09:00 - 11:00 hari ini sudah lewat.'],
+    [
+      'timeSlot',
+      409,
+      '{"error":"slot_full","message":"Slot 09:00 - 11:00 sudah penuh. Masih tersedia: 13:00 - 15:00, 15:00 - 17:00.","field":"timeSlot","freeSlots":["13:00 - 15:00","15:00 - 17:00"]}',
+      'Slot 09:00 - 11:00 sudah penuh. Masih tersedia: 13:00 - 15:00, 15:00 - 17:00.',
+    ],
+    ['form', 409, '{"error":"too_many_open","message":"Masih ada 3 booking yang berjalan untuk nomor ini."}', 'Masih ada 3 booking yang berjalan untuk nomor ini.'],
+    ['form', 429, '{"error":"rate_limited","message":"Terlalu banyak permintaan booking. Coba lagi sebentar lagi."}', 'Terlalu banyak permintaan booking. Coba lagi sebentar lagi.'],
+    // a field the form does not have
+    ['form', 400, '{"error":"invalid","message":"Layanan yang dipilih tidak tersedia.","field":"serviceId"}', 'Layanan yang dipilih tidak tersedia.'],
+  ])('a reason for %s (status %d) stands under it, after the red message', async (place, status, body, text) => {
+    await refusedWith(json(status, body));
+    await waitFor(() => expect(shownLines()).toEqual({ [place]: text }));
+    const order = drawnOrder();
+    const line = order.indexOf(`refusal-${place}`);
+    expect(order[line - 1]).toBe(place === 'form' ? 'Pilih Waktu' : FIELD_OF[place]);
+    expect(screen.getByTestId(`refusal-${place}`)).toHaveStyle({ color: '#FF5252' });
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['an empty body', { status: 400 }],
+    ['a body that is not JSON', { status: 409, headers: [['Content-Type', 'text/html']], body: '<h1>Penuh</h1>' }],
+    ['a reply without members', json(400, '{}')],
+    ['a message that is not text', json(400, '{"message":42,"field":"phone"}')],
+    ['an array', json(429, '["Nomor WhatsApp tidak valid."]')],
+    ['a status that is no refusal', json(500, '{"error":"internal_error","message":"Internal server error"}')],
+    ['a body that does not decode', { status: 400, headers: [['Content-Type', 'application/json; charset=us-ascii']], body: '{"message":"Café"}' }],
+  ])('%s adds nothing to the red message', async (_name, reply) => {
+    await refusedWith(reply);
+    expect(shownLines()).toEqual({});
+  });
+
+  it('a line goes when its field, or for a slot the slot or the day, is changed; all go at the next press', async () => {
+    const hold = gate();
+    const refusal = (field: string, message: string) => json(400, JSON.stringify({ error: 'invalid', message, field }));
+    await refusedWith(refusal('phone', 'Nomor WhatsApp tidak valid.'));
+    await waitFor(() => expect(shownLines()).toEqual({ phone: 'Nomor WhatsApp tidak valid.' }));
+    fill({ 'Nama Lengkap': 'Ani', Email: 'ani@example.com' });
+    await chooseSlot('13:00 - 15:00');
+    expect(shownLines()).toEqual({ phone: 'Nomor WhatsApp tidak valid.' });
+    fill({ 'No WhatsApp': '0812 3456 7890' });
+    expect(shownLines()).toEqual({});
+
+    for (const [change, apply] of [
+      ['the slot', () => chooseSlot('15:00 - 17:00')],
+      ['the day', async () => fill({ 'Tanggal (YYYY-MM-DD)': '2030-12-31' })],
+    ] as const) {
+      bookingReplies = [json(409, '{"error":"slot_full","message":"Slot penuh.","field":"timeSlot","freeSlots":[]}')];
+      submit();
+      await waitFor(() => expect(shownLines()).toEqual({ timeSlot: 'Slot penuh.' }));
+      fill({ 'Plat Nomor Kendaraan': 'B 2 CD' });
+      expect(shownLines()).toEqual({ timeSlot: 'Slot penuh.' });
+      await apply();
+      expect([change, shownLines()]).toEqual([change, {}]);
+    }
+
+    bookingReplies = [refusal('email', 'Alamat email tidak valid.')];
+    submit();
+    await waitFor(() => expect(shownLines()).toEqual({ email: 'Alamat email tidak valid.' }));
+    bookingReplies = [{ ...json(500, '{}'), delay: hold.promise }];
+    submit();
+    expect(shownLines()).toEqual({});
+    await waitFor(() => expect(bookingRequests()).toHaveLength(5));
+    hold.open();
+    await waitFor(() => expect(submitButton()).toBeEnabled());
+    expect(shownLines()).toEqual({});
   });
 });
 

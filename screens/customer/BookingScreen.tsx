@@ -4,18 +4,31 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import { ActivityIndicator, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { createBooking } from '../../api/client';
+import { createBooking, type RefusalField } from '../../api/client';
 import { member } from '../../api/json';
 import { TIME_SLOTS } from '../../common/vocabulary';
-import { RED, WHITE } from '../../app/colors';
+import { BOOKING_FIELD_LINE, RED, WHITE } from '../../app/colors';
 import { useMessages } from '../../app/messages';
 import { useScreenInput, useStack } from '../../app/navigation';
 import { ScreenHeader } from '../../app/ScreenHeader';
 import { useOperation } from '../../app/useOperation';
 import { shownText } from '../../common/format';
 
-
 const SLOT_LABEL = 'Pilih Waktu';
+
+/** Where a refusal's reason is shown: under the field it names, or above the button. */
+type LinePlace = RefusalField | 'form';
+type Lines = Partial<Record<LinePlace, string>>;
+
+/** The server's reason for a refusal, in a short red line. */
+function FieldLine({ place, text }: { place: LinePlace; text: string | undefined }) {
+  if (text === undefined) return null;
+  return (
+    <Text style={styles.fieldLine} testID={`refusal-${place}`} accessibilityLiveRegion="polite">
+      {text}
+    </Text>
+  );
+}
 
 /**
  * A plain single-line field: the text goes to the server exactly as typed, so nothing may
@@ -98,6 +111,15 @@ export function BookingScreen() {
   const [dateField, setDateField] = useState('');
   const [selectedTimeSlot, setSelectedTimeSlot] = useState<string>(TIME_SLOTS[0]);
   const insets = useSafeAreaInsets();
+  const [lines, setLines] = useState<Lines>({});
+
+  // A line goes once what it was about changes; a slot's line is about that slot on that day.
+  const clearLines = (...places: LinePlace[]) =>
+    setLines((current) => (places.some((p) => p in current) ? omit(current, places) : current));
+  const edit = (setter: (text: string) => void, ...places: LinePlace[]) => (text: string) => {
+    setter(text);
+    clearLines(...places);
+  };
 
   const title = 'Booking: ' + shownText(member(service, 'name'), '');
 
@@ -112,6 +134,7 @@ export function BookingScreen() {
       date: dateField,
       timeSlot: selectedTimeSlot,
     };
+    setLines({});
     void run(
       () => createBooking(booking),
       (outcome) => {
@@ -120,6 +143,8 @@ export function BookingScreen() {
           stack.pop();
         } else {
           messages.show('Booking Gagal. Coba lagi.', 'failure');
+          const refusal = outcome.problem.refusal;
+          if (refusal) setLines({ [refusal.field ?? 'form']: refusal.message });
         }
       },
     );
@@ -136,12 +161,41 @@ export function BookingScreen() {
           keyboardShouldPersistTaps="handled"
         >
           <Text style={styles.title}>{title}</Text>
-          <FormField label="Nama Lengkap" value={nameField} onChangeText={setNameField} />
-          <FormField label="No WhatsApp" value={phoneField} onChangeText={setPhoneField} />
-          <FormField label="Email" value={emailField} onChangeText={setEmailField} />
-          <FormField label="Plat Nomor Kendaraan" value={plateNumberField} onChangeText={setPlateNumberField} />
-          <FormField label="Tanggal (YYYY-MM-DD)" value={dateField} onChangeText={setDateField} />
-          <SlotSelector value={selectedTimeSlot} onChange={setSelectedTimeSlot} />
+          <View>
+            <FormField label="Nama Lengkap" value={nameField} onChangeText={edit(setNameField, 'name')} />
+            <FieldLine place="name" text={lines.name} />
+          </View>
+          <View>
+            <FormField label="No WhatsApp" value={phoneField} onChangeText={edit(setPhoneField, 'phone')} />
+            <FieldLine place="phone" text={lines.phone} />
+          </View>
+          <View>
+            <FormField label="Email" value={emailField} onChangeText={edit(setEmailField, 'email')} />
+            <FieldLine place="email" text={lines.email} />
+          </View>
+          <View>
+            <FormField
+              label="Plat Nomor Kendaraan"
+              value={plateNumberField}
+              onChangeText={edit(setPlateNumberField, 'plateNumber')}
+            />
+            <FieldLine place="plateNumber" text={lines.plateNumber} />
+          </View>
+          <View>
+            <FormField label="Tanggal (YYYY-MM-DD)" value={dateField} onChangeText={edit(setDateField, 'date', 'timeSlot')} />
+            <FieldLine place="date" text={lines.date} />
+          </View>
+          <View>
+            <SlotSelector
+              value={selectedTimeSlot}
+              onChange={(slot) => {
+                if (slot !== selectedTimeSlot) clearLines('timeSlot');
+                setSelectedTimeSlot(slot);
+              }}
+            />
+            <FieldLine place="timeSlot" text={lines.timeSlot} />
+          </View>
+          <FieldLine place="form" text={lines.form} />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="SUBMIT BOOKING"
@@ -163,11 +217,18 @@ export function BookingScreen() {
   );
 }
 
+function omit(lines: Lines, places: LinePlace[]): Lines {
+  const rest = { ...lines };
+  for (const place of places) delete rest[place];
+  return rest;
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: 20, gap: 16, flexGrow: 1 },
   title: { color: RED, fontSize: 22, fontWeight: 'bold', marginBottom: 4 },
   field: { width: '100%' },
+  fieldLine: { color: BOOKING_FIELD_LINE, fontSize: 13, marginTop: 4, marginHorizontal: 4 },
   selector: {
     flexDirection: 'row',
     alignItems: 'center',

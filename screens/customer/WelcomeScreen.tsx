@@ -1,10 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useEffectEvent, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, FAB, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { loadCatalogue } from '../../api/client';
+import { getWorkshop, loadCatalogue } from '../../api/client';
 import type { JsonArray, JsonValue } from '../../api/json';
 import {
   PROMO_GRADIENTS,
@@ -25,6 +25,7 @@ import { useMessages } from '../../app/messages';
 import { useStack } from '../../app/navigation';
 import { useOperation } from '../../app/useOperation';
 import { GradientBox } from '../../components/GradientBox';
+import { workshopChatUrl } from '../../common/whatsapp';
 import { serviceCardTexts } from './serviceCardTexts';
 
 const PROMOTIONS = [
@@ -40,8 +41,10 @@ const NAV_LABEL_MAX_SCALE = 1.3;
 export function WelcomeScreen() {
   const stack = useStack();
   const messages = useMessages();
-  const { isLoading, run } = useOperation({ initiallyBusy: true });
+  const { isLoading, run, stillShown } = useOperation({ initiallyBusy: true });
   const [services, setServices] = useState<JsonArray>([]);
+  // Ready before any tap: a browser lets a page open a window only within the tap itself.
+  const [chatUrl, setChatUrl] = useState<string | null>(null);
   const insets = useSafeAreaInsets();
 
   const _fetchData = () =>
@@ -49,14 +52,27 @@ export function WelcomeScreen() {
       if (outcome.ok) setServices(outcome.value);
     });
 
+  // Its own request, after the catalogue's two: their order and the loading state stay as they
+  // are, and without an answer the chat button only shows its message.
+  const _fetchWorkshop = async () => {
+    const outcome = await getWorkshop();
+    if (outcome.ok && stillShown()) setChatUrl(workshopChatUrl(outcome.value.whatsappNumber, outcome.value.name));
+  };
+
   // The catalogue loads once, when the screen is first shown.
-  const firstLoad = useEffectEvent(() => void _fetchData());
+  const firstLoad = useEffectEvent(() => void _fetchData().finally(() => void _fetchWorkshop()));
   useEffect(() => firstLoad(), []);
 
   // Once the landing screen is drawn, the web build fetches the back office in the background.
   useEffect(() => {
     if (!isLoading) prefetchBackOffice();
   }, [isLoading]);
+
+  const openChat = () => {
+    messages.show('Menghubungi CS (WhatsApp)...', 'notice');
+    // On the web this opens a new tab, on a phone WhatsApp (or the browser).
+    if (chatUrl !== null) void Linking.openURL(chatUrl).catch(() => undefined);
+  };
 
   const openLogin = () => void stack.push('Login', undefined);
 
@@ -125,7 +141,7 @@ export function WelcomeScreen() {
       color={WHITE}
       style={[styles.chat, { bottom: (isLoading ? 16 : BOTTOM_BAR_HEIGHT + 16) + insets.bottom }]}
       accessibilityLabel="Chat"
-      onPress={() => messages.show('Menghubungi CS (WhatsApp)...', 'notice')}
+      onPress={openChat}
     />
   );
 

@@ -134,10 +134,12 @@ describe('POST /api/bookings', () => {
     ['a slot in another form', 'timeSlot', { timeSlot: '09:00-11:00' }],
     ['another payment method', 'paymentMethod', { paymentMethod: 'Cash' }],
     ['a missing member', 'phone', { phone: undefined }],
-  ])('refuses %s, naming %s', async (_case, field, overrides) => {
+  ])('refuses %s, about %s', async (_case, field, overrides) => {
     const res = await postJson(url, bookingBody({ date: '2030-05-02', ...overrides }));
     expect(res.status).toBe(400);
-    expect(res.body).toEqual({ error: 'invalid_field', field, message: expect.any(String) });
+    // Only the booking form's own fields are named: the form shows the message under it.
+    const named = ['name', 'phone', 'email', 'plateNumber', 'date', 'timeSlot'].includes(field);
+    expect(res.body).toEqual({ error: 'invalid', message: expect.any(String), ...(named ? { field } : {}) });
     // Indonesian, not a schema validator's English.
     expect(res.body.message).not.toMatch(/must|should|required/i);
   });
@@ -146,7 +148,7 @@ describe('POST /api/bookings', () => {
     await server.db.updateTable('services').set({ active: 0 }).where('id', '=', 5).execute();
     const res = await postJson(url, bookingBody({ serviceId: 5, date: '2030-05-03' }));
     expect(res.status).toBe(400);
-    expect(res.body.field).toBe('serviceId');
+    expect(res.body).toEqual({ error: 'invalid', message: 'Layanan yang dipilih tidak tersedia.' });
   });
 });
 
@@ -167,7 +169,9 @@ describe('slot capacity', () => {
     expect([first.status, second.status, third.status]).toEqual([201, 201, 409]);
     expect(third.body).toEqual({
       error: 'slot_full',
-      message: 'Slot waktu ini sudah penuh. Silakan pilih waktu lain.',
+      message: 'Slot 09:00 - 11:00 pada 2030-06-01 sudah penuh. Masih tersedia: 13:00 - 15:00, 15:00 - 17:00.',
+      field: 'timeSlot',
+      freeSlots: ['13:00 - 15:00', '15:00 - 17:00'],
     });
     // The neighbouring slot and day are untouched.
     expect((await postJson(url, bookingBody({ ...slot, timeSlot: '13:00 - 15:00' }))).status).toBe(201);
@@ -243,7 +247,7 @@ describe('BookingWriter', () => {
     const date = '2030-09-09';
     const names = Array.from({ length: 12 }, (_, i) => (i === 5 ? 'Rusak' : `Pelanggan ${i}`));
     const results = await Promise.allSettled(
-      names.map((name) => writer.create(valid({ name, date, plateNumber: name === 'Rusak' ? 'RUSAK' : 'B 1 AB' }), NOW)),
+      names.map((name) => writer.create(valid({ name, date, ...(name === 'Rusak' ? { plateNumber: 'RUSAK' } : {}) }), NOW)),
     );
     expect(results.map((r) => r.status)).toEqual(names.map((n) => (n === 'Rusak' ? 'rejected' : 'fulfilled')));
 

@@ -3,6 +3,7 @@ import { FINAL_STAGE, PAID, UNPAID, WAITING } from '../../common/vocabulary';
 import { dayIn } from '../clock';
 import type { BookingRow, Database, ServiceRow } from '../db/schema';
 import { recordPaymentChange } from '../owner/aggregates';
+import { newTrackingToken } from '../tracking/token';
 import { phoneKey } from './phone';
 import { RECORD_COLUMNS, type BookingEvent } from './record';
 import type { ValidBooking } from './validation';
@@ -81,6 +82,7 @@ export async function insertBookings(
         paid_day: null,
         created_at: now.toISOString(),
         updated_at: now.toISOString(),
+        tracking_token: newTrackingToken(),
       })),
     )
     .returningAll()

@@ -2,10 +2,11 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { PAID } from '../../common/vocabulary';
 import { requireRole, signedInUser } from '../auth/guard';
-import { todayIn } from '../clock';
+import { timeIn, todayIn } from '../clock';
 import { MAX_ID } from '../db/schema';
 import { HttpError } from '../errors';
 import { bookingEventSchema, bookingRecordSchema, toBookingRecord } from './record';
+import { bookingRefusalHandler } from './refusals';
 import { changeBooking, listBoard, listEvents, type ChangeField } from './repository';
 import {
   MESSAGES,
@@ -32,7 +33,7 @@ const idParams = { type: 'object', required: ['id'], properties: { id: { type: '
 export const createBookingRoutes: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, settings } = app;
-  const writer = new BookingWriter(db, settings.slotCapacity);
+  const writer = new BookingWriter(db, settings.slotCapacity, settings.timeZone);
   const rateLimit =
     settings.bookingsPerMinute > 0
       ? {
@@ -45,7 +46,8 @@ export const createBookingRoutes: FastifyPluginAsync = async (plugin) => {
   app.post(
     '/api/bookings',
     {
-      schema: { body: newBookingBodySchema, response: { 201: bookingRecordSchema } },
+      schema: { body: newBookingBodySchema, response: { 200: bookingRecordSchema, 201: bookingRecordSchema } },
+      errorHandler: bookingRefusalHandler,
       config: {
         rateLimit,
         fieldMessages: {
@@ -62,9 +64,14 @@ export const createBookingRoutes: FastifyPluginAsync = async (plugin) => {
     },
     async (request, reply) => {
       const now = settings.now();
-      const booking = validateBooking(request.body, todayIn(settings.timeZone, now));
-      const row = await writer.create(booking, now);
-      return reply.code(201).send(toBookingRecord(row));
+      const booking = validateBooking(
+        request.body,
+        todayIn(settings.timeZone, now),
+        timeIn(settings.timeZone, now),
+        settings.bookingDaysAhead,
+      );
+      const { row, repeated } = await writer.submit(booking, now);
+      return reply.code(repeated ? 200 : 201).send(toBookingRecord(row));
     },
   );
 };

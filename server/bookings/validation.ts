@@ -3,7 +3,9 @@ import { PAID, PAYMENT_METHODS, QUEUE_STATUSES, TIME_SLOTS } from '../../common/
 import { isCalendarDate } from '../clock';
 import { MAX_ID } from '../db/schema';
 import { invalidField } from '../errors';
+import { lastBookableDay, slotHasEnded } from './calendar';
 import { isPlausiblePhone } from './phone';
+import { horizonMessage, pastSlotMessage } from './refusals';
 
 const LIMITS = { name: 100, phone: 32, email: 254, plateNumber: 20 } as const;
 
@@ -19,7 +21,6 @@ export const MESSAGES = {
   datePast: 'Tanggal booking tidak boleh sebelum hari ini.',
   timeSlot: 'Pilihan waktu tidak tersedia.',
   paymentMethod: 'Metode pembayaran tidak tersedia.',
-  slotFull: 'Slot waktu ini sudah penuh. Silakan pilih waktu lain.',
   rateLimited: 'Terlalu banyak permintaan booking. Coba lagi sebentar lagi.',
 } as const;
 
@@ -62,8 +63,12 @@ function parseServiceId(value: unknown): number | null {
   return Number.isInteger(id) && id > 0 && id <= MAX_ID ? id : null;
 }
 
-/** Checks a New booking body against the workshop's rules; throws the first refusal. */
-export function validateBooking(body: NewBookingBody, today: string): ValidBooking {
+/**
+ * Checks a New booking body against the workshop's rules; throws the first refusal. `today` and
+ * `time` are the workshop's date and wall-clock time; a date more than `daysAhead` days after
+ * today is refused.
+ */
+export function validateBooking(body: NewBookingBody, today: string, time = '00:00', daysAhead = Infinity): ValidBooking {
   const name = body.name.trim();
   if (name === '' || CONTROL.test(name)) throw invalidField('name', MESSAGES.name);
   if (name.length > LIMITS.name) throw invalidField('name', MESSAGES.nameTooLong);
@@ -89,9 +94,14 @@ export function validateBooking(body: NewBookingBody, today: string): ValidBooki
   if (!isCalendarDate(date)) throw invalidField('date', MESSAGES.date);
   // Both are 'YYYY-MM-DD', so text order is date order.
   if (date < today) throw invalidField('date', MESSAGES.datePast);
+  if (Number.isFinite(daysAhead)) {
+    const last = lastBookableDay(today, daysAhead);
+    if (date > last) throw invalidField('date', horizonMessage(last, daysAhead));
+  }
 
   const timeSlot = body.timeSlot.trim();
   if (!(TIME_SLOTS as readonly string[]).includes(timeSlot)) throw invalidField('timeSlot', MESSAGES.timeSlot);
+  if (slotHasEnded(date, timeSlot, today, time)) throw invalidField('timeSlot', pastSlotMessage(timeSlot));
 
   const paymentMethod = body.paymentMethod.trim();
   if (!(PAYMENT_METHODS as readonly string[]).includes(paymentMethod)) {

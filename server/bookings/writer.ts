@@ -1,18 +1,29 @@
 import type { Kysely } from 'kysely';
+import { TIME_SLOTS } from '../../common/vocabulary';
+import { timeIn, todayIn } from '../clock';
 import type { BookingRow, Database } from '../db/schema';
 import { HttpError, invalidField } from '../errors';
 import { recordNewBookings } from '../owner/aggregates';
+import { freeSlotsOn, slotHasEnded } from './calendar';
+import { duplicateKey, findOpenDuplicates, holdSlots } from './duplicates';
+import { SlotFullError } from './refusals';
 import { findBookableServices, insertBookings, slotKey, takeSlots } from './repository';
 import { MESSAGES, type ValidBooking } from './validation';
+
+/** A stored booking; `repeated` when the request repeated an open booking stored before. */
+export interface Stored {
+  row: BookingRow;
+  repeated: boolean;
+}
 
 interface PendingBooking {
   booking: ValidBooking;
   now: Date;
-  resolve: (row: BookingRow) => void;
+  resolve: (stored: Stored) => void;
   reject: (error: unknown) => void;
 }
 
-type Outcome = { row: BookingRow } | { refusal: HttpError };
+type Outcome = Stored | { refusal: HttpError };
 
 /**
  * Writes bookings with group commit. With synchronous=FULL every commit waits for the disk, and
@@ -28,10 +39,16 @@ export class BookingWriter {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly capacity: number,
+    private readonly timeZone = 'Asia/Jakarta',
     private readonly maxBatch = 256,
   ) {}
 
-  create(booking: ValidBooking, now: Date): Promise<BookingRow> {
+  /** Stores a booking, or finds the open one it repeats; the row either way. */
+  async create(booking: ValidBooking, now: Date): Promise<BookingRow> {
+    return (await this.submit(booking, now)).row;
+  }
+
+  submit(booking: ValidBooking, now: Date): Promise<Stored> {
     return new Promise((resolve, reject) => {
       this.queue.push({ booking, now, resolve, reject });
       if (!this.draining) {
@@ -75,16 +92,48 @@ export class BookingWriter {
       const outcomes: (Outcome | undefined)[] = batch.map(({ booking }) =>
         services.has(booking.serviceId) ? undefined : { refusal: invalidField('serviceId', MESSAGES.serviceId) },
       );
+      let waiting = batch.flatMap((_, i) => (outcomes[i] ? [] : [i]));
+
+      // A booking sent again is answered with the one stored, before any bound: with the slots
+      // held, no other writer can store such a booking until this transaction ends.
+      await holdSlots(trx, waiting.map((i) => batch[i].booking));
+      const stored = await findOpenDuplicates(trx, waiting.map((i) => batch[i].booking));
+      const firstOfKey = new Map<string, number>();
+      const repeats: [number, number][] = [];
+      waiting = waiting.filter((i) => {
+        const key = duplicateKey(batch[i].booking);
+        const row = stored.get(key);
+        if (row) {
+          outcomes[i] = { row, repeated: true };
+          return false;
+        }
+        const first = firstOfKey.get(key);
+        if (first !== undefined) {
+          repeats.push([i, first]);
+          return false;
+        }
+        firstOfKey.set(key, i);
+        return true;
+      });
+
       const placed: number[] = [];
       const full = new Set<string>();
-      let waiting = batch.flatMap((_, i) => (outcomes[i] ? [] : [i]));
+      const slotFull = async (i: number): Promise<Outcome> => {
+        const { booking, now } = batch[i];
+        const today = todayIn(this.timeZone, now);
+        const time = timeIn(this.timeZone, now);
+        const free = await freeSlotsOn(trx, booking.date, TIME_SLOTS, this.capacity, (slot) =>
+          slotHasEnded(booking.date, slot, today, time),
+        );
+        return { refusal: new SlotFullError(booking.date, booking.timeSlot, free) };
+      };
       while (waiting.length > 0) {
         const round: number[] = [];
         const later: number[] = [];
         const asked = new Set<string>();
         for (const i of waiting) {
           const key = slotKey(batch[i].booking);
-          if (full.has(key)) outcomes[i] = { refusal: new HttpError(409, 'slot_full', MESSAGES.slotFull) };
+          if (full.has(key)) outcomes[i] = await slotFull(i);
           else if (asked.has(key)) later.push(i);
           else {
             asked.add(key);
@@ -98,7 +147,7 @@ export class BookingWriter {
             if (taken.has(key)) placed.push(i);
             else {
               full.add(key);
-              outcomes[i] = { refusal: new HttpError(409, 'slot_full', MESSAGES.slotFull) };
+              outcomes[i] = await slotFull(i);
             }
           }
         }
@@ -110,7 +159,12 @@ export class BookingWriter {
         placed.map((i) => ({ booking: batch[i].booking, service: services.get(batch[i].booking.serviceId)!, now: batch[i].now })),
       );
       await recordNewBookings(trx, rows);
-      placed.forEach((i, n) => (outcomes[i] = { row: rows[n] }));
+      placed.forEach((i, n) => (outcomes[i] = { row: rows[n], repeated: false }));
+      // The same booking twice in one batch: the later one is answered as a repeat of the first.
+      for (const [i, first] of repeats) {
+        const outcome = outcomes[first]!;
+        outcomes[i] = 'row' in outcome ? { row: outcome.row, repeated: true } : outcome;
+      }
       return outcomes as Outcome[];
     });
   }
@@ -118,9 +172,8 @@ export class BookingWriter {
   private settle(batch: PendingBooking[], outcomes: Outcome[]): void {
     batch.forEach((pending, i) => {
       const outcome = outcomes[i];
-      if ('row' in outcome) pending.resolve(outcome.row);
+      if ('row' in outcome) pending.resolve(outcome);
       else pending.reject(outcome.refusal);
     });
   }
 }
-

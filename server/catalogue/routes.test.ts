@@ -20,7 +20,7 @@ describe('catalogue routes', () => {
       name: 'ECU Remap Stage 1',
       price: 1500000,
       description: expect.any(String),
-      hpGain: '+15 HP',
+      hpGain: '+15',
       torqueGain: '+20 Nm',
     });
     const ids = services.map((s: { id: number }) => s.id);

@@ -26,6 +26,8 @@ describe('catalogue seed', () => {
       expect(Number.isInteger(s.price)).toBe(true);
       expect(s.cost_estimate).toBeLessThan(s.price);
       expect(s.active).toBe(1);
+      // The landing badge reads "HP: " + hp_gain + " | Torsi: " + torque_gain.
+      expect(`HP: ${s.hp_gain} | Torsi: ${s.torque_gain}`).toMatch(/^HP: \+\d+ \| Torsi: \+\d+ Nm$/);
     }
     await first.server.close();
 

@@ -51,6 +51,8 @@ export interface BookingsTable {
   paid_day: string | null;
   created_at: string;
   updated_at: string;
+  /** The secret of the customer's tracking page; given when stored (null only for a row inserted by hand). */
+  tracking_token: string | null;
 }
 
 export interface SlotCountersTable {

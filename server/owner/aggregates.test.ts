@@ -84,7 +84,9 @@ async function expectInStep(db: Kysely<Database>, now: Date) {
   return direct;
 }
 
-const booking = (serviceId: number, phone: string, plateNumber = 'B 1 AB'): ValidBooking => ({
+// A plate of its own for each, unless given: the same plate, service, day and slot twice is one booking sent twice.
+let plates = 0;
+const booking = (serviceId: number, phone: string, plateNumber = `B ${++plates} AB`): ValidBooking => ({
   name: 'Pelanggan',
   phone,
   email: '',

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadSettings, type Settings } from '../../server/settings';
+import { TEST_DAYS_AHEAD } from '../child-server';
 
 export const REPO_ROOT = path.resolve(__dirname, '../..');
 
@@ -70,17 +71,24 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     webRoot: path.join(dir, 'no-web-build'),
     logLevel: 'silent',
     bookingsPerMinute: 0,
+    bookingDaysAhead: TEST_DAYS_AHEAD,
     ...overrides,
   };
 }
 
-/** A New booking body as the app sends it; fields can be replaced per case. */
+let plates = 0;
+
+/**
+ * A New booking body as the app sends it; fields can be replaced per case. Each has a plate of
+ * its own unless given one, so that two of them are two bookings rather than one sent twice.
+ */
 export function bookingBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  plates += 1;
   return {
     name: 'Budi Santoso',
     phone: '0812-3456-7890',
     email: 'budi@example.co.id',
-    plateNumber: 'B 1234 XYZ',
+    plateNumber: `B ${plates} XYZ`,
     serviceId: 1,
     date: '2030-01-15',
     timeSlot: '09:00 - 11:00',

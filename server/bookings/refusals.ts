@@ -1,0 +1,45 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { errorBody, HttpError } from '../errors';
+
+// How a refused booking is answered: {"error", "message", "field"?, "freeSlots"?}. The booking form
+// shows `message` under the field named by `field`, so only its own fields are named.
+
+export const REFUSAL_FIELDS: readonly string[] = ['name', 'phone', 'email', 'plateNumber', 'date', 'timeSlot'];
+
+export const pastSlotMessage = (slot: string) => `Waktu ${slot} hari ini sudah lewat. Silakan pilih waktu atau tanggal lain.`;
+
+export const horizonMessage = (lastDay: string, daysAhead: number) =>
+  `Booking hanya bisa dibuat untuk ${daysAhead} hari ke depan, paling lambat tanggal ${lastDay}.`;
+
+/** A full slot, with the slots still free that day. */
+export class SlotFullError extends HttpError {
+  constructor(
+    readonly date: string,
+    readonly slot: string,
+    readonly freeSlots: string[],
+  ) {
+    super(
+      409,
+      'slot_full',
+      freeSlots.length > 0
+        ? `Slot ${slot} pada ${date} sudah penuh. Masih tersedia: ${freeSlots.join(', ')}.`
+        : `Semua waktu pada ${date} sudah penuh. Silakan pilih tanggal lain.`,
+      { field: 'timeSlot' },
+    );
+  }
+}
+
+/**
+ * The error handler of the booking route: the app-wide error body, with every 400 coded
+ * "invalid", a field named only when the form has it, and a full slot's free slots.
+ */
+export function bookingRefusalHandler(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
+  const { status, body } = errorBody(error, request);
+  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  const refusal: Record<string, unknown> = { ...body };
+  if (status === 400) refusal.error = 'invalid';
+  if (refusal.field !== undefined && !REFUSAL_FIELDS.includes(String(refusal.field))) delete refusal.field;
+  if (error instanceof SlotFullError) refusal.freeSlots = error.freeSlots;
+  reply.removeHeader('content-length');
+  return reply.code(status).type('application/json; charset=utf-8').send(refusal);
+}

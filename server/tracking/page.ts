@@ -1,0 +1,127 @@
+import { CANCELLED, FINAL_STAGE, PAID, QUEUE_STATUSES } from '../../common/vocabulary';
+import { whatsappUrl } from '../workshop/routes';
+
+/** What the customer's page shows of a booking: nothing that names or reaches the customer. */
+export interface TrackedBooking {
+  plateNumber: string;
+  serviceName: string;
+  date: string;
+  timeSlot: string;
+  queueStatus: string;
+  paymentStatus: string;
+}
+
+export interface Workshop {
+  name: string;
+  whatsappNumber?: string;
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+const dayFormat = new Intl.DateTimeFormat('id-ID', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+
+/** "Rabu, 30 Desember 2026" for '2026-12-30'; any other text as it is. */
+export function dayText(date: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!match) return date;
+  return dayFormat.format(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+}
+
+// Small enough to send inline with every page: no second request, nothing to cache.
+const STYLE = `
+*{box-sizing:border-box}
+body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#F8FAFC;color:#1E293B}
+main{max-width:32rem;margin:0 auto;padding:1.5rem 1rem 3rem}
+header{background:linear-gradient(135deg,#4F46E5,#818CF8);color:#fff;border-radius:1rem;padding:1.25rem}
+h1{margin:0;font-size:1.375rem}
+header p{margin:.25rem 0 0;color:#E0E7FF}
+.card{background:#fff;border:1px solid #E2E8F0;border-radius:1rem;padding:1rem 1.25rem;margin-top:1rem}
+dl{margin:0;display:grid;grid-template-columns:auto 1fr;gap:.375rem 1rem}
+dt{color:#64748B}
+dd{margin:0;font-weight:600;overflow-wrap:anywhere}
+h2{font-size:1rem;margin:0 0 .75rem}
+ol{list-style:none;margin:0;padding:0}
+li{position:relative;padding:.375rem 0 .375rem 2rem;color:#94A3B8}
+li::before{content:"";position:absolute;left:.25rem;top:.7rem;width:.875rem;height:.875rem;border-radius:50%;border:2px solid #CBD5E1;background:#fff}
+li.done{color:#1E293B}
+li.done::before{background:#4F46E5;border-color:#4F46E5}
+li.now{color:#4F46E5;font-weight:700}
+li.now::before{background:#fff;border:4px solid #4F46E5}
+.paid{color:#15803D}
+.unpaid{color:#B91C1C}
+.cancelled{font-size:1.25rem;font-weight:700;color:#B91C1C;margin:0}
+.wa{display:block;text-align:center;margin-top:1rem;padding:.875rem;border-radius:.75rem;background:#25D366;color:#fff;font-weight:700;text-decoration:none}
+`;
+
+function htmlDocument(title: string, body: string): string {
+  return (
+    '<!doctype html><html lang="id"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<meta name="robots" content="noindex">' +
+    `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`
+  );
+}
+
+function header(workshop: Workshop, subtitle: string): string {
+  return `<header><h1>${escapeHtml(workshop.name)}</h1><p>${escapeHtml(subtitle)}</p></header>`;
+}
+
+function chatLink(workshop: Workshop, text: string): string {
+  if (!workshop.whatsappNumber) return '';
+  return `<a class="wa" href="${escapeHtml(whatsappUrl(workshop.whatsappNumber, text))}" rel="noopener noreferrer">Hubungi ${escapeHtml(workshop.name)} via WhatsApp</a>`;
+}
+
+function stages(queueStatus: string): string {
+  if (queueStatus === CANCELLED) {
+    return `<section class="card"><h2>Status Pengerjaan</h2><p class="cancelled">${CANCELLED}</p></section>`;
+  }
+  const present = (QUEUE_STATUSES as readonly string[]).indexOf(queueStatus);
+  const items = QUEUE_STATUSES.map((stage, i) => {
+    // The last stage reached is done, not in progress.
+    if (i === present) return `<li class="${stage === FINAL_STAGE ? 'done' : 'now'}" aria-current="step">${stage} (saat ini)</li>`;
+    return i < present ? `<li class="done">${stage}</li>` : `<li>${stage}</li>`;
+  });
+  return `<section class="card"><h2>Status Pengerjaan</h2><ol>${items.join('')}</ol></section>`;
+}
+
+/** The customer's page of one booking. */
+export function trackingPage(booking: TrackedBooking, workshop: Workshop): string {
+  const paid = booking.paymentStatus === PAID;
+  const body =
+    header(workshop, 'Status booking kendaraan Anda') +
+    '<section class="card"><dl>' +
+    `<dt>Plat Nomor</dt><dd>${escapeHtml(booking.plateNumber)}</dd>` +
+    `<dt>Layanan</dt><dd>${escapeHtml(booking.serviceName)}</dd>` +
+    `<dt>Tanggal</dt><dd>${escapeHtml(dayText(booking.date))}</dd>` +
+    `<dt>Waktu</dt><dd>${escapeHtml(booking.timeSlot)}</dd>` +
+    `<dt>Pembayaran</dt><dd class="${paid ? 'paid' : 'unpaid'}">${paid ? 'Lunas' : 'Belum Bayar'}</dd>` +
+    '</dl></section>' +
+    stages(booking.queueStatus) +
+    chatLink(workshop, `Halo ${workshop.name}, saya ingin menanyakan booking kendaraan ${booking.plateNumber}.`);
+  return htmlDocument(`Status Booking - ${workshop.name}`, body);
+}
+
+/** One page for every link that shows nothing: unknown, mistyped or no longer kept. */
+export function notFoundPage(workshop: Workshop): string {
+  const body =
+    header(workshop, 'Status booking') +
+    '<section class="card"><h2>Booking tidak ditemukan</h2>' +
+    '<p>Tautan ini tidak dikenal atau sudah tidak berlaku. Hubungi bengkel untuk informasi booking Anda.</p></section>' +
+    chatLink(workshop, `Halo ${workshop.name}, saya ingin menanyakan booking saya.`);
+  return htmlDocument(`Booking tidak ditemukan - ${workshop.name}`, body);
+}
+
+/** The page for a visitor who asked too often, or whom the server could not serve. */
+export function noticePage(workshop: Workshop, title: string, text: string): string {
+  return htmlDocument(`${title} - ${workshop.name}`, header(workshop, 'Status booking') + `<section class="card"><h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p></section>`);
+}
