@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { TIME_SLOTS } from '../../common/vocabulary';
 import { timeIn, todayIn } from '../clock';
 import type { BookingRow, Database } from '../db/schema';
-import { HttpError, invalidField } from '../errors';
+import { invalidField, type HttpError } from '../errors';
 import { recordNewBookings } from '../owner/aggregates';
 import { freeSlotsOn, slotHasEnded } from './calendar';
 import { duplicateKey, findOpenDuplicates, holdSlots } from './duplicates';
@@ -117,23 +117,15 @@ export class BookingWriter {
       });
 
       const placed: number[] = [];
+      const refusedFull: number[] = [];
       const full = new Set<string>();
-      const slotFull = async (i: number): Promise<Outcome> => {
-        const { booking, now } = batch[i];
-        const today = todayIn(this.timeZone, now);
-        const time = timeIn(this.timeZone, now);
-        const free = await freeSlotsOn(trx, booking.date, TIME_SLOTS, this.capacity, (slot) =>
-          slotHasEnded(booking.date, slot, today, time),
-        );
-        return { refusal: new SlotFullError(booking.date, booking.timeSlot, free) };
-      };
       while (waiting.length > 0) {
         const round: number[] = [];
         const later: number[] = [];
         const asked = new Set<string>();
         for (const i of waiting) {
           const key = slotKey(batch[i].booking);
-          if (full.has(key)) outcomes[i] = await slotFull(i);
+          if (full.has(key)) refusedFull.push(i);
           else if (asked.has(key)) later.push(i);
           else {
             asked.add(key);
@@ -147,11 +139,24 @@ export class BookingWriter {
             if (taken.has(key)) placed.push(i);
             else {
               full.add(key);
-              outcomes[i] = await slotFull(i);
+              refusedFull.push(i);
             }
           }
         }
         waiting = later;
+      }
+      // The slots left once the whole batch has its places; one query per day and moment.
+      const freeSlots = new Map<string, Promise<string[]>>();
+      for (const i of refusedFull) {
+        const { booking, now } = batch[i];
+        const today = todayIn(this.timeZone, now);
+        const time = timeIn(this.timeZone, now);
+        const key = `${booking.date}\n${today}\n${time}`;
+        if (!freeSlots.has(key)) {
+          const isOver = (slot: string) => slotHasEnded(booking.date, slot, today, time);
+          freeSlots.set(key, freeSlotsOn(trx, booking.date, TIME_SLOTS, this.capacity, isOver));
+        }
+        outcomes[i] = { refusal: new SlotFullError(booking.date, booking.timeSlot, await freeSlots.get(key)!) };
       }
       placed.sort((a, b) => a - b);
       const rows = await insertBookings(
