@@ -8,7 +8,6 @@ import * as m0001 from './migrations/0001_initial';
 import * as m0002 from './migrations/0002_board_and_paid_indexes';
 import * as m0003 from './migrations/0003_owner_aggregates';
 import * as m0004 from './migrations/0004_tracking_tokens';
-import * as m0005 from './migrations/0005_seed_gains';
 
 // Listed here rather than scanned from disk, so the set of migrations is fixed at build time.
 const migrations: Record<string, Migration> = {
@@ -16,7 +15,6 @@ const migrations: Record<string, Migration> = {
   '0002_board_and_paid_indexes': m0002,
   '0003_owner_aggregates': m0003,
   '0004_tracking_tokens': m0004,
-  '0005_seed_gains': m0005,
 };
 
 const staticMigrations: MigrationProvider = {

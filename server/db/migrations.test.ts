@@ -10,7 +10,7 @@ jest.setTimeout(60_000);
 
 const SEEDED_AT = '2026-01-05T03:00:00.000Z';
 
-/** A database as it stood before tracking tokens and the new seed gains. */
+/** A database as it stood before tracking tokens. */
 async function databaseBefore(db: Kysely<Database>) {
   const before = new Migrator({
     db,
@@ -34,7 +34,7 @@ const seeded = {
 };
 
 describe('migrating a database that already holds bookings and the old example catalogue', () => {
-  it('gives every booking its own tracking token and mends only the untouched seeded gains', async () => {
+  it('gives every booking its own tracking token and leaves the catalogue as the workshop has it', async () => {
     const database = testDatabase();
     const db = await openDatabase(database);
     try {
@@ -82,7 +82,7 @@ describe('migrating a database that already holds bookings and the old example c
 
       const gains = await db.selectFrom('services').select(['name', 'hp_gain', 'torque_gain']).orderBy('id').execute();
       expect(gains).toEqual([
-        { name: 'ECU Remap Stage 1', hp_gain: '+15', torque_gain: '+20 Nm' },
+        { name: 'ECU Remap Stage 1', hp_gain: '+15 HP', torque_gain: '+20 Nm' },
         { name: 'ECU Remap Stage 2', hp_gain: '+35 HP', torque_gain: '+55 Nm' },
         { name: 'Remap Khusus', hp_gain: '+15 HP', torque_gain: '+20 Nm' },
       ]);
