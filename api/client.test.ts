@@ -5,6 +5,7 @@ import {
   createBooking,
   getAnalytics,
   getBookings,
+  getTrackingLink,
   loadCatalogue,
   login,
   requestReportLink,
@@ -228,5 +229,29 @@ describe('report link', () => {
     answer = () => json(200, '{"url":"/api/owner/reports/xyz"}');
     expect(await requestReportLink('tok')).toEqual({ ok: true, value: `${server.url}/api/owner/reports/xyz` });
     expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+  });
+});
+
+describe('tracking link', () => {
+  it.each<[string, unknown, ScriptedReply, unknown]>([
+    ['an absolute link', 17n, json(200, '{"url":"http://bengkel.test/lacak/abc123"}'), { ok: true, value: 'http://bengkel.test/lacak/abc123' }],
+    ['a path, against the base URL', 'A7', json(200, '{"url":"/lacak/abc"}'), 'relative'],
+    ['a 401', 17n, json(401, '{"error":"unauthorized"}'), { ok: false, problem: { kind: 'status', status: 401 } }],
+    ['a 404 of a server without the route', 17n, json(404, '{"error":"not_found"}'), { ok: false, problem: { kind: 'status', status: 404 } }],
+    ['no url member', 17n, json(200, '{}'), { ok: false, problem: { kind: 'shape', status: 200 } }],
+    ['a url that is not text', 17n, json(200, '{"url":5}'), { ok: false, problem: { kind: 'shape', status: 200 } }],
+    ['a script address', 17n, json(200, '{"url":"javascript:alert(1)"}'), { ok: false, problem: { kind: 'shape', status: 200 } }],
+  ])('%s', async (_case, id, reply, expected) => {
+    answer = () => reply;
+    const outcome = await getTrackingLink('tok', id as never);
+    expect(outcome).toEqual(expected === 'relative' ? { ok: true, value: `${server.url}/lacak/abc` } : expected);
+    expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+      ['GET', `/api/bookings/${String(id)}/tracking-link`, 'Bearer tok'],
+    ]);
+  });
+
+  it('a booking without id asks nothing', async () => {
+    expect((await getTrackingLink('tok', undefined)).ok).toBe(false);
+    expect(server.requests).toHaveLength(0);
   });
 });

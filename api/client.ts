@@ -222,11 +222,31 @@ export async function requestReportLink(token: string | null): Promise<Outcome<s
   if (result.reply.status !== 200) return failure({ kind: 'status', status: result.reply.status });
   const decoded = decodeBody(result.reply);
   if (!decoded.ok) return decoded;
-  const url = member(decoded.value, 'url');
+  return absoluteUrl(member(decoded.value, 'url'));
+}
+
+/** A link of a reply, relative to the server's address; only http and https are opened. */
+function absoluteUrl(url: JsonValue | undefined): Outcome<string> {
   if (typeof url !== 'string' || url === '') return failure({ kind: 'shape', status: 200 });
   try {
-    return success(new URL(url, apiBaseUrl() + '/').toString());
+    const resolved = new URL(url, apiBaseUrl() + '/');
+    if (resolved.protocol !== 'http:' && resolved.protocol !== 'https:') return failure({ kind: 'shape', status: 200 });
+    return success(resolved.toString());
   } catch {
     return failure({ kind: 'shape', status: 200 });
   }
+}
+
+// ---- the customer's tracking page ----
+
+/** The address of the booking's tracking page, as the server gives it; resolved to an absolute URL. */
+export async function getTrackingLink(token: string | null, bookingId: JsonValue | undefined): Promise<Outcome<string>> {
+  const path = bookingPath(bookingId, 'tracking-link');
+  if (path === null) return failure({ kind: 'shape' });
+  const result = await exchange({ method: 'GET', path, token });
+  if (!result.ok) return failure(NO_CONNECTION);
+  if (result.reply.status !== 200) return failure({ kind: 'status', status: result.reply.status });
+  const decoded = decodeBody(result.reply);
+  if (!decoded.ok) return decoded;
+  return absoluteUrl(member(decoded.value, 'url'));
 }

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useStack } from './navigation';
@@ -9,11 +10,16 @@ export function ScreenHeader({ title, actions = [] }: { title: string; actions?:
   const stack = useStack();
   return (
     <Appbar.Header elevated>
-      <Appbar.BackAction accessibilityLabel="Back" onPress={() => stack.pop()} />
+      <Appbar.BackAction accessibilityLabel="Back" onPress={() => stack.pop()} style={styles.target} />
       <Appbar.Content title={title} accessibilityRole="header" />
       {actions.map((a) => (
-        <Appbar.Action key={a.label} icon={a.icon} accessibilityLabel={a.label} onPress={a.onPress} />
+        <Appbar.Action key={a.label} icon={a.icon} accessibilityLabel={a.label} onPress={a.onPress} style={styles.target} />
       ))}
     </Appbar.Header>
   );
 }
+
+const styles = StyleSheet.create({
+  // the toolkit's icon buttons are 40 wide; touch areas want 48
+  target: { width: 48, height: 48, borderRadius: 24, margin: 0 },
+});

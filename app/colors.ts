@@ -6,6 +6,9 @@ export const BLUE = '#2196F3';
 export const ORANGE = '#FF9800';
 export const WHITE = '#FFFFFF';
 export const GREY = '#9E9E9E';
+// WhatsApp's own greens: the bright one for text on the dark theme, the dark one under white text
+export const WHATSAPP_GREEN = '#25D366';
+export const WHATSAPP_DARK = '#075E54';
 
 // The A200 accent shades
 export const RED_ACCENT = '#FF5252';
@@ -30,7 +33,7 @@ export const WELCOME_ACCENT = '#4F46E5';
 export const WELCOME_HEADER_END = '#818CF8';
 export const WELCOME_HEADER_SUBTITLE = '#E0E7FF';
 export const WELCOME_INACTIVE = '#94A3B8';
-export const WELCOME_CHAT = '#25D366';
+export const WELCOME_CHAT = WHATSAPP_GREEN;
 export const WELCOME_BACKGROUND = '#F8FAFC';
 export const WELCOME_CARD_BORDER = '#E2E8F0';
 export const WELCOME_ACCENT_TINT = '#EEF2FF';

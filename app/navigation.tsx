@@ -2,6 +2,7 @@
 // React Navigation. Screen inputs and leave signals stay in a registry of ours, so the
 // navigation state holds only plain entry numbers.
 import {
+  CommonActions,
   createNavigationContainerRef,
   NavigationContainer,
   StackActions,
@@ -44,6 +45,8 @@ export type Stack = {
   push<K extends RouteName>(name: K, input: RouteInputs[K]): Promise<void>;
   pop(): void;
   replaceTop<K extends RouteName>(name: K, input: RouteInputs[K]): void;
+  /** Replaces the lowest screen named `from`, and every screen above it, by one new screen. */
+  replaceFrom<K extends RouteName>(from: RouteName, name: K, input: RouteInputs[K]): void;
 };
 
 type StackContextValue = Stack & { entries: Map<number, Entry>; initialEntry: number };
@@ -164,6 +167,15 @@ export function ScreenStackProvider({ children, initialStack }: { children: Reac
           },
           () => undefined,
         );
+      },
+      replaceFrom(from, name, input) {
+        const state = navigationRef.getRootState();
+        const at = state?.routes.findIndex((r) => r.name === from) ?? -1;
+        if (!state || at < 0) return;
+        const entry = register(input);
+        const routes = [...state.routes.slice(0, at), { name, params: { entry } }];
+        // The screens kept below carry their keys, so they stay as they are; only the new one is created.
+        navigationRef.dispatch(CommonActions.reset({ index: routes.length - 1, routes } as PartialState<NavigationState>));
       },
     }),
     [entries, initialEntry, navigationRef, register, whenLoaded],

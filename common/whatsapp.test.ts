@@ -1,4 +1,19 @@
-import { workshopChatUrl } from './whatsapp';
+import { addresses, numbers } from '../testing/cases/whatsapp';
+import { whatsAppAddress, whatsAppNumber, workshopChatUrl } from './whatsapp';
+
+describe('whatsAppNumber', () => {
+  it.each(numbers)('%j is %j', (phone, number) => {
+    expect(whatsAppNumber(phone)).toBe(number);
+  });
+});
+
+describe('whatsAppAddress', () => {
+  it.each(addresses)('%s with %j', (number, text, address) => {
+    expect(whatsAppAddress(number, text)).toBe(address);
+    // the chat reads back exactly the text that was typed in
+    if (text !== undefined) expect(new URL(address).searchParams.get('text')).toBe(text);
+  });
+});
 
 describe('workshopChatUrl', () => {
   it.each<[string | null, string | null, string | null]>([

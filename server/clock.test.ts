@@ -1,4 +1,4 @@
-import { addDays, dayIn, isCalendarDate, timeIn } from './clock';
+import { addDays, dayIn, isCalendarDate, stampIn, timeIn } from './clock';
 
 describe('dayIn', () => {
   it.each([
@@ -55,5 +55,23 @@ describe('addDays', () => {
     ['2030-03-11', 0, '2030-03-11'],
   ])('%s + %d is %s', (day, days, result) => {
     expect(addDays(day, days)).toBe(result);
+  });
+});
+
+describe('stampIn', () => {
+  it.each([
+    ['Asia/Jakarta', '2030-03-01T01:00:00.000Z', '2030-03-01 08:00:00 +07:00'],
+    // the day changes on the workshop's clock before it does in UTC
+    ['Asia/Jakarta', '2030-03-01T17:30:05.999Z', '2030-03-02 00:30:05 +07:00'],
+    ['Asia/Makassar', '2030-03-01T16:00:00.000Z', '2030-03-02 00:00:00 +08:00'],
+    ['Asia/Kolkata', '2030-03-01T00:00:00.000Z', '2030-03-01 05:30:00 +05:30'],
+    ['UTC', '2030-03-01T00:00:00.000Z', '2030-03-01 00:00:00 +00:00'],
+    // summer time: the offset is the one of that moment
+    ['Europe/Berlin', '2030-07-01T12:00:00.000Z', '2030-07-01 14:00:00 +02:00'],
+    ['Europe/Berlin', '2030-01-01T12:00:00.000Z', '2030-01-01 13:00:00 +01:00'],
+    ['America/Sao_Paulo', '2030-01-01T12:00:00.000Z', '2030-01-01 09:00:00 -03:00'],
+    ['Asia/Jakarta', 'not a time', 'not a time'],
+  ])('%s, %s -> %s', (zone, iso, expected) => {
+    expect(stampIn(zone, iso)).toBe(expected);
   });
 });

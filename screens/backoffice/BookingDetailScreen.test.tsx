@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import * as client from '../../api/client';
 import { decodeJson } from '../../api/json';
@@ -11,15 +12,18 @@ const GREEN = '#4CAF50';
 const RED = '#F44336';
 
 let answerPost: () => ScriptedReply;
+let answerTracking: () => ScriptedReply;
 
 const server = scriptedServerForFile((req) => {
   if (req.method === 'POST') return answerPost();
+  if (req.path.endsWith('/tracking-link')) return answerTracking();
   if (req.path === '/api/services') return json(200, '[{"id":1,"name":"Paket Dyno Harian","price":1500000}]');
   if (req.path === '/api/bookings') return json(200, '[' + FULL + ']');
   return json(200, '[]');
 });
 beforeEach(() => {
   answerPost = () => json(200, '{}');
+  answerTracking = () => json(200, '{"url":"http://bengkel.test/lacak/Zk3q9"}');
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -31,11 +35,15 @@ const FULL =
 const posts = () => server.requests.filter((r) => r.method === 'POST');
 const title = (plate = 'B 1234 XY') => 'Detail: ' + plate;
 
-async function openDetail(bookingJson: string, below: StackEntry[] = [{ name: 'Welcome', input: undefined }]) {
+async function openDetail(
+  bookingJson: string,
+  below: StackEntry[] = [{ name: 'Welcome', input: undefined }],
+  token: string | null = TOKEN,
+) {
   const booking = decodeJson(bookingJson);
   renderApp({
     serverUrl: server.url,
-    stack: [...below, { name: 'BookingDetail', input: { booking, session: { role: 'staff', token: TOKEN } } }],
+    stack: [...below, { name: 'BookingDetail', input: { booking, session: { role: 'staff', token } } }],
   });
   await waitFor(() => expect(screen.getByText('Update Status Pekerjaan:')).toBeTruthy());
   // the covered screens load too; let them finish first
@@ -203,5 +211,146 @@ describe('BookingDetailScreen', () => {
     await waitFor(() => expect(loads()).toHaveLength(2));
     expect(loads()[1].headers.authorization).toBe('Bearer ' + TOKEN);
     expect(await screen.findByText('B 1234 XY')).toBeTruthy();
+  });
+
+  describe("the customer's number", () => {
+    const WITH_PHONE = FULL.replace('"name":"Budi"', '"name":"Budi","phone":"0812-3456 7890"');
+    const trackingRequests = () => server.requests.filter((r) => r.path.endsWith('/tracking-link'));
+    // the platform's Linking is a mock already: its calls are cleared, not restored
+    const opened = () => jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+    const sendButton = () => screen.queryByLabelText('Kirim status ke pelanggan');
+
+    it.each([
+      ['0812-3456 7890', 'https://wa.me/6281234567890'],
+      ['+62 812 3456 7890', 'https://wa.me/6281234567890'],
+      ['(021) 555-0101', 'https://wa.me/62215550101'],
+      ['62 811 222', 'https://wa.me/62811222'],
+    ])('%j is shown and opens %s', async (phone, address) => {
+      const openURL = opened();
+      await openDetail(WITH_PHONE.replace('0812-3456 7890', phone));
+      fireEvent.press(screen.getByLabelText('WhatsApp ' + phone));
+      expect(screen.getByText(phone)).toBeTruthy();
+      expect(openURL.mock.calls).toEqual([[address]]);
+    });
+
+    it.each([
+      ['no phone', FULL],
+      ['an empty phone', WITH_PHONE.replace('0812-3456 7890', '')],
+      ['a phone without digits', WITH_PHONE.replace('0812-3456 7890', 'tidak ada')],
+      ['a phone that is not text', WITH_PHONE.replace('"0812-3456 7890"', '81234567')],
+    ])('%s: neither control, and no tracking link is asked for', async (_case, bookingJson) => {
+      await openDetail(bookingJson);
+      expect(screen.queryByTestId('customer-phone')).toBeNull();
+      expect(sendButton()).toBeNull();
+      expect(trackingRequests()).toHaveLength(0);
+    });
+
+    it('"Kirim status ke pelanggan" opens the chat with the plate, service, stage and tracking link typed in', async () => {
+      const openURL = opened();
+      await openDetail(WITH_PHONE);
+      fireEvent.press(await screen.findByLabelText('Kirim status ke pelanggan'));
+      expect(openURL).toHaveBeenCalledTimes(1);
+      const address = new URL(openURL.mock.calls[0][0]);
+      expect(address.origin + address.pathname).toBe('https://wa.me/6281234567890');
+      expect(address.searchParams.get('text')).toBe(
+        'Halo, kendaraan B 1234 XY (ECU Remap Stage 1) kini berada di tahap: Sedang Dikerjakan. ' +
+          'Pantau perkembangannya di http://bengkel.test/lacak/Zk3q9',
+      );
+      expect(trackingRequests().map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+        ['GET', '/api/bookings/17/tracking-link', 'Bearer ' + TOKEN],
+      ]);
+      // the screen stays; nothing was sent to the server
+      expect(screen.getByText(title())).toBeTruthy();
+      expect(posts()).toHaveLength(0);
+    });
+
+    it('a booking without a stage is told it is waiting', async () => {
+      const openURL = opened();
+      await openDetail(WITH_PHONE.replace('"queueStatus":"Sedang Dikerjakan",', ''));
+      fireEvent.press(await screen.findByLabelText('Kirim status ke pelanggan'));
+      expect(new URL(openURL.mock.calls[0][0]).searchParams.get('text')).toContain('kini berada di tahap: Menunggu.');
+    });
+
+    it.each<[string, ScriptedReply]>([
+      ['a 404 from a server without tracking pages', json(404, '{"error":"not_found"}')],
+      ['a 403', json(403, '{"error":"forbidden"}')],
+      ['a reply without url', json(200, '{}')],
+      ['no connection', { drop: true }],
+    ])('after %s the send control is left out, silently, and the rest works', async (_case, reply) => {
+      answerTracking = () => reply;
+      await openDetail(WITH_PHONE);
+      await waitFor(() => expect(trackingRequests()).toHaveLength(1));
+      await act(async () => new Promise((r) => setTimeout(r, 300)));
+      expect(sendButton()).toBeNull();
+      expect(screen.getByTestId('customer-phone')).toBeTruthy();
+      expect(screen.queryByTestId('transient-message')).toBeNull();
+      pressChip('Selesai');
+      await expectMessage('Status berhasil diupdate.', GREEN);
+    });
+
+    it('while the tracking link is on its way the screen shows and does everything as before', async () => {
+      const hold = gate();
+      answerTracking = () => ({ ...json(200, '{"url":"http://bengkel.test/lacak/late"}'), delay: hold.promise });
+      await openDetail(WITH_PHONE);
+      await waitFor(() => expect(trackingRequests()).toHaveLength(1));
+      expect(screen.queryByLabelText('Memuat')).toBeNull();
+      expect(screen.getByText('LUNASKAN')).toBeTruthy();
+      expect(sendButton()).toBeNull();
+      hold.open();
+      expect(await screen.findByLabelText('Kirim status ke pelanggan')).toBeTruthy();
+    });
+  });
+
+  describe('a session that has ended', () => {
+    const UNAUTHORIZED = () => json(401, '{"error":"unauthorized"}');
+    const below: StackEntry[] = [
+      { name: 'Welcome', input: undefined },
+      { name: 'Home', input: { session: { role: 'staff', token: TOKEN } } },
+    ];
+
+    it.each([
+      ['a stage', () => pressChip('Selesai')],
+      ['the payment', pressPay],
+    ])('a 401 to %s, with a token, shows the red message and replaces dashboard and detail by sign-in', async (_what, act_) => {
+      answerPost = UNAUTHORIZED;
+      await openDetail(FULL, below);
+      act_();
+      await expectMessage('Sesi berakhir. Silakan masuk lagi.', RED);
+      expect(await screen.findByLabelText('MASUK')).toBeTruthy();
+      expect(screen.queryByText(title())).toBeNull();
+      expect(screen.queryByText('Antrean Bengkel')).toBeNull();
+    });
+
+    it.each([
+      ['a stage', () => pressChip('Selesai'), 'Gagal update status.'],
+      ['the payment', pressPay, 'Gagal update pembayaran.'],
+    ])('a 401 to %s without a token is an ordinary failure, and the screen stays', async (_what, act_, failed) => {
+      answerPost = UNAUTHORIZED;
+      await openDetail(FULL, [{ name: 'Welcome', input: undefined }], null);
+      act_();
+      await expectMessage(failed, RED);
+      expect(await screen.findByText('Update Status Pekerjaan:')).toBeTruthy();
+      expect(screen.queryByLabelText('MASUK')).toBeNull();
+    });
+
+    it.each([
+      ['with a token leads to sign-in', TOKEN, true],
+      ['without a token only leaves the send control out', null, false],
+    ])('a 401 to the tracking link %s', async (_case, token, signIn) => {
+      answerTracking = UNAUTHORIZED;
+      const phoneBooking = FULL.replace('"name":"Budi"', '"name":"Budi","phone":"081234"');
+      await openDetail(phoneBooking, below, token);
+      await waitFor(() => expect(server.requests.some((r) => r.path.endsWith('/tracking-link'))).toBe(true));
+      if (signIn) {
+        await expectMessage('Sesi berakhir. Silakan masuk lagi.', RED);
+        expect(await screen.findByLabelText('MASUK')).toBeTruthy();
+      } else {
+        await act(async () => new Promise((r) => setTimeout(r, 300)));
+        expect(screen.getByText(title())).toBeTruthy();
+        expect(screen.getByTestId('customer-phone')).toBeTruthy();
+        expect(screen.queryByLabelText('Kirim status ke pelanggan')).toBeNull();
+        expect(screen.queryByTestId('transient-message')).toBeNull();
+      }
+    });
   });
 });

@@ -9,8 +9,9 @@ import { DETAIL_PAID_TINT, DETAIL_UNPAID_TINT, GREEN, GREY, PAID_COLOR, UNPAID_C
 import { useMessages } from '../../app/messages';
 import { useScreenInput, useStack } from '../../app/navigation';
 import { ScreenHeader } from '../../app/ScreenHeader';
-import { useOperation } from '../../app/useOperation';
+import { useSignedInOperation } from '../../app/session';
 import { shownText } from '../../common/format';
+import { CustomerContact } from './CustomerContact';
 
 export function BookingDetailScreen() {
   const { booking, session } = useScreenInput('BookingDetail');
@@ -18,7 +19,7 @@ export function BookingDetailScreen() {
   const messages = useMessages();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const { isLoading, run } = useOperation();
+  const { isLoading, run } = useSignedInOperation(session);
 
   const id = member(booking, 'id');
   const isPaid = member(booking, 'paymentStatus') === PAID;
@@ -64,6 +65,7 @@ export function BookingDetailScreen() {
         <Text style={styles.detail}>
           {'Waktu: ' + shownText(member(booking, 'date')) + ' | ' + shownText(member(booking, 'timeSlot'))}
         </Text>
+        <CustomerContact booking={booking} session={session} />
 
         <View
           style={[styles.paymentBox, { borderColor: tone, backgroundColor: isPaid ? DETAIL_PAID_TINT : DETAIL_UNPAID_TINT }]}
@@ -71,7 +73,14 @@ export function BookingDetailScreen() {
         >
           <Text style={[styles.paymentText, { color: tone }]}>{'Status Bayar: ' + (isPaid ? 'LUNAS' : 'BELUM BAYAR')}</Text>
           {isPaid ? null : (
-            <Button mode="contained" buttonColor={GREEN} textColor={WHITE} compact onPress={() => void _updatePayment()}>
+            <Button
+              mode="contained"
+              buttonColor={GREEN}
+              textColor={WHITE}
+              compact
+              contentStyle={styles.target}
+              onPress={() => void _updatePayment()}
+            >
               LUNASKAN
             </Button>
           )}
@@ -80,7 +89,7 @@ export function BookingDetailScreen() {
         <Text style={[styles.heading, { color: theme.colors.onSurface }]}>Update Status Pekerjaan:</Text>
         <View style={styles.chips}>
           {UPDATE_STAGES.map((stage) => (
-            <Chip key={stage} onPress={() => void _updateStatus(stage)}>
+            <Chip key={stage} textStyle={styles.chipLabel} onPress={() => void _updateStatus(stage)}>
               {stage}
             </Chip>
           ))}
@@ -108,4 +117,7 @@ const styles = StyleSheet.create({
   paymentText: { flexShrink: 1, fontWeight: 'bold', fontSize: 16, marginRight: 8 },
   heading: { marginTop: 24, fontSize: 16, fontWeight: 'bold' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, gap: 8 },
+  // touch areas of at least 48 logical pixels: a chip grows with the margins of its label
+  chipLabel: { marginVertical: 14 },
+  target: { minHeight: 48 },
 });

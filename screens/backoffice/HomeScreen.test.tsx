@@ -87,14 +87,16 @@ describe('HomeScreen', () => {
     expect(screen.queryByTestId('transient-message')).toBeNull();
   });
 
-  it.each<[string, ScriptedReply]>([
-    ['a 500', json(500, '[]')],
-    ['a 401', json(401, '{"error":"unauthorized","message":"Sesi berakhir"}')],
-    ['a body that is not JSON', { status: 200, headers: [['Content-Type', 'application/json']], body: '[{' }],
-    ['a broken connection', { drop: true }],
-  ])('a refresh that fails with %s keeps the earlier board, silently', async (_case, failure) => {
+  it.each<[string, ScriptedReply, Session]>([
+    ['a 500', json(500, '[]'), STAFF],
+    // without a token from the sign-in reply a 401 is one failure among others
+    ['a 401 to a session without token', json(401, '{"error":"unauthorized","message":"Sesi berakhir"}'), { role: 'staff', token: null }],
+    ['a 403', json(403, '{"error":"forbidden"}'), STAFF],
+    ['a body that is not JSON', { status: 200, headers: [['Content-Type', 'application/json']], body: '[{' }, STAFF],
+    ['a broken connection', { drop: true }, STAFF],
+  ])('a refresh that fails with %s keeps the earlier board, silently', async (_case, failure, session) => {
     loads = [() => list('B 1111 AA'), () => failure];
-    await openHome();
+    await openHome(session);
     expect(await screen.findByText('B 1111 AA')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Refresh'));
     await waitFor(() => expect(loadPaths()).toHaveLength(2));
@@ -151,5 +153,42 @@ describe('HomeScreen', () => {
     expect(loadPaths()).toEqual(['/api/bookings']);
     systemBack();
     expect(await screen.findByText('Selamat Datang! 👋')).toBeTruthy();
+  });
+
+  describe('a session that has ended', () => {
+    const UNAUTHORIZED = () => json(401, '{"error":"unauthorized","message":"Sesi berakhir"}');
+
+    it.each<[string, Session]>([
+      ['the board', STAFF],
+      ["the owner's analytics", { role: 'owner', token: 'tok-o' }],
+    ])('a 401 to a load of %s shows the red message once and leads to an empty sign-in screen', async (_view, session) => {
+      loads = [UNAUTHORIZED];
+      await openHome(session);
+      expect(await screen.findByLabelText('MASUK')).toBeTruthy();
+      expect(screen.getByLabelText('Username').props.value).toBe('');
+      const message = screen.getByTestId('transient-message');
+      expect(message).toHaveTextContent('Sesi berakhir. Silakan masuk lagi.');
+      // Material Design's red 500, the red of a failed action
+      expect(message).toHaveStyle({ backgroundColor: '#F44336' });
+      expect(screen.queryByText('Antrean Bengkel')).toBeNull();
+      expect(screen.queryByText('Dashboard Owner')).toBeNull();
+      // the sign-in screen took the dashboard's place: back leads to the landing screen
+      systemBack();
+      expect(await screen.findByText('Selamat Datang! 👋')).toBeTruthy();
+    });
+
+    it('a 401 that arrives after logout changes nothing', async () => {
+      const hold = gate();
+      loads = [() => ({ ...UNAUTHORIZED(), delay: hold.promise })];
+      await openHome();
+      await waitFor(() => expect(loadPaths()).toHaveLength(1));
+      fireEvent.press(screen.getByLabelText('Logout'));
+      expect(await screen.findByLabelText('MASUK')).toBeTruthy();
+      await act(async () => {
+        hold.open();
+        await new Promise((r) => setTimeout(r, 500));
+      });
+      expect(screen.queryByTestId('transient-message')).toBeNull();
+    });
   });
 });

@@ -7,7 +7,7 @@ import type { JsonValue } from '../../api/json';
 import { OWNER_ROLE } from '../../common/vocabulary';
 import { useScreenInput, useStack } from '../../app/navigation';
 import { ScreenHeader } from '../../app/ScreenHeader';
-import { useOperation } from '../../app/useOperation';
+import { useSignedInOperation } from '../../app/session';
 import { OwnerDashboard } from './OwnerDashboard';
 import { StaffBoard } from './StaffBoard';
 
@@ -16,7 +16,7 @@ export function HomeScreen() {
   const { session } = useScreenInput('Home');
   const stack = useStack();
   const theme = useTheme();
-  const { isLoading, run } = useOperation({ initiallyBusy: true });
+  const { isLoading, run } = useSignedInOperation(session, { initiallyBusy: true });
   // undefined until a load succeeds; after that the last successful reply, whatever its shape
   const [dashboardData, setDashboardData] = useState<JsonValue | undefined>(undefined);
   const isOwner = session.role.toLowerCase() === OWNER_ROLE;
@@ -25,7 +25,7 @@ export function HomeScreen() {
     void run(
       () => (isOwner ? getAnalytics(session.token) : getBookings(session.token)),
       (outcome) => {
-        // A failed load keeps what is shown and says nothing.
+        // A failed load keeps what is shown and says nothing (an ended session aside).
         if (outcome.ok) setDashboardData(outcome.value);
       },
     );

@@ -151,4 +151,24 @@ describe('LoginScreen', () => {
     expect(paths()).not.toContain('/api/bookings');
     expect(screen.queryByTestId('transient-message')).toBeNull();
   });
+
+  it("the keyboard's submit key in either field starts no sign-in", async () => {
+    loginReply = () => json(200, '{"success":true,"user":{"role":"staff","name":"S"}}');
+    await openLogin();
+    fireEvent.changeText(screen.getByLabelText('Username'), 'staff');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'rahasia');
+    for (const field of ['Username', 'Password']) fireEvent(screen.getByLabelText(field), 'submitEditing');
+    await act(async () => new Promise((r) => setTimeout(r, 300)));
+    expect(paths()).not.toContain('/api/login');
+    expect(isBusy()).toBe(false);
+    expect(screen.getByLabelText('MASUK')).toBeTruthy();
+  });
+
+  it('offers the fields to password managers by their autocomplete names; the icons are no controls', async () => {
+    await openLogin();
+    expect(screen.getByLabelText('Username').props.autoComplete).toBe('username');
+    expect(screen.getByLabelText('Password').props.autoComplete).toBe('current-password');
+    // only the button is a control of this screen
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['MASUK']);
+  });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { createElement, useState, type ReactNode } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -57,29 +57,35 @@ export function LoginScreen() {
         <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
         <Text style={[styles.title, { color: theme.colors.onBackground }]}>Kalvor</Text>
         <Text style={styles.subtitle}>Workshop Management System</Text>
-        <TextInput
-          mode="outlined"
-          label="Username"
-          accessibilityLabel="Username"
-          value={username}
-          onChangeText={setUsername}
-          autoCapitalize="none"
-          autoCorrect={false}
-          left={<TextInput.Icon icon="account" />}
-          style={styles.field}
-        />
-        <TextInput
-          mode="outlined"
-          label="Password"
-          accessibilityLabel="Password"
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          left={<TextInput.Icon icon="lock" />}
-          style={styles.field}
-        />
+        <CredentialsForm>
+          <TextInput
+            mode="outlined"
+            label="Username"
+            accessibilityLabel="Username"
+            value={username}
+            onChangeText={setUsername}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="username"
+            textContentType="username"
+            left={fieldIcon('account')}
+            style={styles.field}
+          />
+          <TextInput
+            mode="outlined"
+            label="Password"
+            accessibilityLabel="Password"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            textContentType="password"
+            left={fieldIcon('lock')}
+            style={styles.field}
+          />
+        </CredentialsForm>
         {errorMessage !== '' ? (
           <Text style={styles.error} testID="login-error">
             {errorMessage}
@@ -104,6 +110,41 @@ export function LoginScreen() {
         </TouchableRipple>
       </ScrollView>
     </KeyboardAvoidingView>
+  );
+}
+
+/**
+ * On the web the fields sit in a form, so that password managers find and fill them. The form is
+ * never submitted: Enter does nothing, as the submit key does not sign in, and the browser must not
+ * send the fields anywhere on its own.
+ */
+function CredentialsForm({ children }: { children: ReactNode }) {
+  if (Platform.OS !== 'web') return <>{children}</>;
+  return createElement(
+    'form',
+    { onSubmit: (e: { preventDefault(): void }) => e.preventDefault(), style: formStyle, 'data-testid': 'login-form' },
+    children,
+  );
+}
+
+const formStyle = { display: 'flex', flexDirection: 'column' } as const;
+
+/**
+ * The fields' icons are decoration: no control of their own, not in the Tab order. An element of
+ * the toolkit's own icon type, which the field recognises by its type to lay it out.
+ */
+function fieldIcon(icon: string) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      accessible={false}
+      focusable={false}
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+      role="presentation"
+      tabIndex={-1}
+      pointerEvents="none"
+    />
   );
 }
 

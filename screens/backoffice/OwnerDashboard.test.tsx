@@ -183,5 +183,29 @@ describe('OwnerDashboard', () => {
         jest.useRealTimers();
       }
     });
+
+    it('a 401 to the link request ends the session: after the notice the red message, and sign-in', async () => {
+      jest.useFakeTimers({ advanceTimers: true });
+      try {
+        reply = () => json(401, '{"error":"unauthorized"}');
+        const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+        const asked = jest.spyOn(client, 'requestReportLink');
+        await open('{}');
+        fireEvent.press(screen.getByText('Ekspor Laporan CSV'));
+        await act(async () => {
+          await asked.mock.results[0].value;
+        });
+        expect(await screen.findByLabelText('MASUK')).toBeTruthy();
+        await act(async () => {
+          jest.advanceTimersByTime(5000);
+        });
+        await waitFor(() => expect(screen.getByTestId('transient-message')).toHaveTextContent('Sesi berakhir. Silakan masuk lagi.'));
+        expect(messageColour()).toBe(RED);
+        expect(opened).not.toHaveBeenCalled();
+        expect(screen.queryByText('Gagal membuka laporan.')).toBeNull();
+      } finally {
+        jest.useRealTimers();
+      }
+    });
   });
 });

@@ -19,7 +19,7 @@ import {
 } from '../../app/colors';
 import { useMessages } from '../../app/messages';
 import type { Session } from '../../app/navigation';
-import { useOperation } from '../../app/useOperation';
+import { useSignedInOperation } from '../../app/session';
 import { Legend } from '../../components/charts/Legend';
 import { LineChart } from '../../components/charts/LineChart';
 import { RingChart } from '../../components/charts/RingChart';
@@ -30,7 +30,7 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 /** The owner's body of the dashboard, drawn afresh from the last analytics reply. */
 export function OwnerDashboard({ data, session }: { data: JsonValue | undefined; session: Session }) {
   const { show } = useMessages();
-  const report = useOperation();
+  const report = useSignedInOperation(session);
   const insets = useSafeAreaInsets();
 
   if (data === undefined || data === null) {
@@ -105,6 +105,8 @@ export function OwnerDashboard({ data, session }: { data: JsonValue | undefined;
           buttonColor={RED_ACCENT}
           textColor={WHITE}
           labelStyle={styles.bold}
+          contentStyle={styles.target}
+          accessibilityLabel="Ekspor Laporan CSV"
           onPress={_exportReport}
         >
           Ekspor Laporan CSV
@@ -134,6 +136,8 @@ const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', marginBottom: 16 },
   section: { fontWeight: 'bold', marginTop: 24, marginBottom: 12 },
   bold: { fontWeight: 'bold' },
+  // touch areas of at least 48 logical pixels
+  target: { minHeight: 48 },
   cardRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   card: {
     backgroundColor: ANALYTICS_CARD_FILL,

@@ -121,4 +121,17 @@ describe('staff queue board', () => {
     // the detail got that booking and the session: an update goes to its id with the same token
     expect(server.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.headers.authorization])).toEqual(posts);
   });
+
+  it.each([
+    ['a slot', '"date":"2025-02-01","timeSlot":"13:00 - 15:00"', '2025-02-01', '13:00 - 15:00', 'B 1 K, Remap, 2025-02-01, 13:00 - 15:00, Lunas'],
+    ['no slot', '"date":"2025-02-01"', '2025-02-01', null, 'B 1 K, Remap, 2025-02-01, Lunas'],
+    ['a slot of another kind', '"date":20250201,"timeSlot":9', '20250201', '9', 'B 1 K, Remap, 20250201, 9, Lunas'],
+  ])('a card with %s shows it beside the unchanged date, and names itself in words', async (_case, members, date, slot, label) => {
+    await openBoard(json(200, `[{"id":1,"plateNumber":"B 1 K","serviceName":"Remap",${members},"paymentStatus":"Paid"}]`));
+    const card = within(screen.getByTestId('column-Menunggu')).getByTestId('booking-card');
+    expect(text(within(card).getByTestId('card-date'))).toBe(date);
+    const shownSlot = within(card).queryByTestId('card-slot');
+    expect(shownSlot === null ? null : text(shownSlot)).toBe(slot);
+    expect(card.props.accessibilityLabel).toBe(label);
+  });
 });

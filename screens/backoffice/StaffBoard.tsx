@@ -113,29 +113,44 @@ const BookingCard = memo(function BookingCard({
   onOpen: (booking: JsonValue) => void;
 }) {
   const theme = useTheme();
+  const slot = member(booking, 'timeSlot');
   const paid = member(booking, 'paymentStatus') === PAID;
+  const plate = shownText(member(booking, 'plateNumber'), '-', true);
+  const service = shownText(member(booking, 'serviceName'), '-', true);
+  const dateText = shownText(member(booking, 'date'));
+  const slotText = slot === undefined ? null : shownText(slot);
+  const payment = paid ? 'Lunas' : 'Belum Bayar';
   return (
     <Pressable
       onPress={() => onOpen(booking)}
       accessibilityRole="button"
+      // spelled out, so that the clock icon's glyph is no part of the name
+      accessibilityLabel={[plate, service, dateText, slotText, payment].filter((t) => t !== null).join(', ')}
       style={[styles.card, { backgroundColor: theme.colors.elevation.level3 }]}
       testID="booking-card"
     >
       <Text style={[styles.plate, { color: theme.colors.onSurface }]} numberOfLines={1} testID="card-plate" maxFontSizeMultiplier={CARD_TEXT_MAX_SCALE}>
-        {shownText(member(booking, 'plateNumber'), '-', true)}
+        {plate}
       </Text>
       <Text style={styles.service} numberOfLines={1} testID="card-service" maxFontSizeMultiplier={CARD_TEXT_MAX_SCALE}>
-        {shownText(member(booking, 'serviceName'), '-', true)}
+        {service}
       </Text>
       <View style={styles.cardFoot}>
         <View style={styles.dateLine}>
-          <MaterialCommunityIcons name="clock-outline" size={14} color={GREY} />
+          <MaterialCommunityIcons name="clock-outline" size={14} color={GREY} accessible={false} aria-hidden />
           <Text style={styles.date} numberOfLines={1} testID="card-date" maxFontSizeMultiplier={CARD_TEXT_MAX_SCALE}>
-            {shownText(member(booking, 'date'))}
+            {dateText}
           </Text>
+          {slotText === null ? null : (
+            <Text style={styles.slot} numberOfLines={1} testID="card-slot" maxFontSizeMultiplier={CARD_TEXT_MAX_SCALE}>
+              {slotText}
+            </Text>
+          )}
         </View>
         <View style={[styles.payBadge, { backgroundColor: paid ? BOARD_PAID_TINT : BOARD_UNPAID_TINT }]}>
-          <Text style={[styles.payText, { color: paid ? PAID_COLOR : UNPAID_COLOR }]} testID="card-payment" maxFontSizeMultiplier={CARD_TEXT_MAX_SCALE}>{paid ? 'Lunas' : 'Belum Bayar'}</Text>
+          <Text style={[styles.payText, { color: paid ? PAID_COLOR : UNPAID_COLOR }]} testID="card-payment" maxFontSizeMultiplier={CARD_TEXT_MAX_SCALE}>
+            {payment}
+          </Text>
         </View>
       </View>
     </Pressable>
@@ -152,13 +167,15 @@ const styles = StyleSheet.create({
   columnTitle: { flex: 1, fontSize: 14, fontWeight: 'bold', letterSpacing: 0.5 },
   countBadge: { minWidth: 28, borderRadius: 14, paddingHorizontal: 8, paddingVertical: 2, alignItems: 'center' },
   countText: { fontSize: 13, fontWeight: 'bold' },
-  cards: { paddingHorizontal: 10, paddingBottom: 10 },
+  cards: { paddingHorizontal: 8, paddingBottom: 10 },
   card: { height: CARD_HEIGHT, marginBottom: CARD_GAP, borderRadius: 12, padding: 12, justifyContent: 'space-between' },
   plate: { fontSize: 17, fontWeight: 'bold' },
   service: { color: GREY, fontSize: 13 },
-  cardFoot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  dateLine: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
-  date: { color: GREY, fontSize: 12, flexShrink: 1 },
+  cardFoot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 6 },
+  dateLine: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  // the date keeps its full text; the slot beside it gives way first when space runs out
+  date: { color: GREY, fontSize: 12 },
+  slot: { color: GREY, fontSize: 12, flexShrink: 1 },
   payBadge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   payText: { fontSize: 12, fontWeight: 'bold' },
 });

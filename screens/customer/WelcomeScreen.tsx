@@ -104,6 +104,7 @@ export function WelcomeScreen() {
             buttonColor={WELCOME_ACCENT}
             textColor={WHITE}
             compact
+            contentStyle={styles.target}
             onPress={() => void stack.push('Booking', { service })}
           >
             Booking
@@ -163,7 +164,14 @@ export function WelcomeScreen() {
               <Text style={styles.greetingTitle}>Selamat Datang! 👋</Text>
               <Text style={styles.greetingSubtitle}>Berikut info dan promo terbaru untuk Anda.</Text>
             </View>
-            <IconButton icon="account-circle" iconColor={WHITE} size={30} accessibilityLabel="Profile" onPress={openLogin} />
+            <IconButton
+              icon="account-circle"
+              iconColor={WHITE}
+              size={30}
+              accessibilityLabel="Profile"
+              onPress={openLogin}
+              style={styles.iconTarget}
+            />
           </View>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.promoStrip}>
             {PROMOTIONS.map((p) => _buildPromoCard(p.title, p.subtitle, p.colors[0], p.colors[1]))}
@@ -264,6 +272,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: -2 },
     elevation: 8,
   },
+  // touch areas of at least 48 logical pixels
+  target: { minHeight: 48 },
+  iconTarget: { width: 48, height: 48, borderRadius: 24 },
   navItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   navLabel: { fontSize: 11, fontWeight: 'bold', marginTop: 2 },
   chat: { position: 'absolute', right: 16, backgroundColor: WELCOME_CHAT },

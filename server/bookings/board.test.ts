@@ -22,7 +22,7 @@ const events = (id: number) =>
   server.db.selectFrom('booking_events').selectAll().where('booking_id', '=', id).orderBy('id').execute();
 
 describe('GET /api/bookings', () => {
-  it('lists open or unpaid work and what was finished and paid within the board days, oldest first', async () => {
+  it('lists open or unpaid work and what was finished and paid within the board days; one appointment oldest first', async () => {
     const day = (n: number) => new Date(Date.parse('2030-03-10T20:00:00.000Z') - n * 86_400_000).toISOString();
     const ids = {
       finishedLongAgo: await booking({ queue_status: 'Selesai', payment_status: 'Paid', created_at: day(90), updated_at: day(31) }),
@@ -59,6 +59,37 @@ describe('GET /api/bookings', () => {
       paymentMethod: 'Direct Transfer',
       createdAt: day(60),
     });
+  });
+
+  it('lists by appointment: the day, then the slot, then when booked', async () => {
+    const at = (hour: number) => `2030-03-0${hour}T02:00:00.000Z`;
+    // booked in an order unlike the appointments', with the days and slots of each stored as they are
+    const seeded: Array<[string, string, string, number]> = [
+      ['late year', '2031-01-05', '09:00 - 11:00', 1],
+      ['first, afternoon', '2030-03-12', '15:00 - 17:00', 2],
+      ['next month', '2030-04-01', '09:00 - 11:00', 3],
+      ['first, midday, booked later', '2030-03-12', '13:00 - 15:00', 5],
+      ['first, morning', '2030-03-12', '09:00 - 11:00', 6],
+      ['first, midday, booked first', '2030-03-12', '13:00 - 15:00', 4],
+      ['in between', '2030-03-30', '15:00 - 17:00', 7],
+      ['first, midday, same time', '2030-03-12', '13:00 - 15:00', 5],
+    ];
+    const ids = new Map<string, number>();
+    for (const [label, date, time_slot, hour] of seeded) {
+      ids.set(label, await booking({ date, time_slot, created_at: at(hour), queue_status: hour % 2 ? 'Menunggu' : 'Selesai' }));
+    }
+    const reply = await call(server, 'GET', '/api/bookings', { token: staff });
+    const labels = new Map([...ids].map(([label, id]) => [id, label]));
+    expect(reply.body.map((b: { id: number }) => labels.get(b.id))).toEqual([
+      'first, morning',
+      'first, midday, booked first',
+      'first, midday, booked later', // same creation time as the next: the lower id first
+      'first, midday, same time',
+      'first, afternoon',
+      'in between',
+      'next month',
+      'late year',
+    ]);
   });
 
   it('is an empty list when there are no bookings', async () => {

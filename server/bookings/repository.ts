@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { FINAL_STAGE, PAID, UNPAID, WAITING } from '../../common/vocabulary';
 import { dayIn } from '../clock';
 import type { BookingRow, Database, ServiceRow } from '../db/schema';
@@ -96,7 +96,8 @@ export type ChangeField = 'queueStatus' | 'paymentStatus';
 const DAY_MS = 86_400_000;
 
 /**
- * The bookings on the board, oldest first: all work still open or unpaid, and the finished and
+ * The bookings on the board in the order of their appointments (day, then the slot's start, then
+ * when they were booked): all work still open or unpaid, and the finished and
  * paid ones whose last change lies within `boardDays`, so the reply stays small over the years.
  * "Not equal" is written as "below or above" so that every branch is a range of the index on
  * (queue_status, payment_status, updated_at); only the years of finished, paid work are skipped.
@@ -115,6 +116,10 @@ export function listBoard(db: Kysely<Database>, now: Date, boardDays: number) {
         eb.and([eb('queue_status', '=', FINAL_STAGE), eb('payment_status', '=', PAID), eb('updated_at', '>=', since)]),
       ]),
     )
+    // Days are stored as YYYY-MM-DD and slots as the fixed 'HH:MM - HH:MM' texts, so the text order
+    // of the two joined is the appointments' order in time. Joined, they are an expression: SQLite
+    // would otherwise walk the whole (date, time_slot) index to skip a sort of the few board rows.
+    .orderBy(sql`${sql.ref('date')} || ${sql.ref('time_slot')}`)
     .orderBy('created_at')
     .orderBy('id')
     .execute();

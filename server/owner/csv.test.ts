@@ -7,6 +7,8 @@ describe('csvCell', () => {
     [null, ''],
     [1500000, '1500000'],
     ['a,b', '"a,b"'],
+    ['a;b', '"a;b"'],
+    ['Rp 1.500,00; lunas', '"Rp 1.500,00; lunas"'],
     ['say "hi"', '"say ""hi"""'],
     ['line\nbreak', '"line\nbreak"'],
     ['cr\rhere', '"cr\rhere"'],

@@ -1,4 +1,5 @@
-// RFC 4180 text with spreadsheet formula injection neutralised.
+// RFC 4180 text with spreadsheet formula injection neutralised. Cells holding a semicolon are
+// quoted too: where the decimal mark is a comma, spreadsheets split at semicolons instead.
 
 export const CSV_BOM = '\uFEFF';
 const LINE_END = '\r\n';
@@ -6,7 +7,7 @@ const LINE_END = '\r\n';
 // A spreadsheet treats a cell starting with one of these as a formula (or, for tab/CR, may strip
 // the character and then do so); a leading apostrophe makes it plain text.
 const FORMULA_START = /^[=+\-@\t\r]/;
-const NEEDS_QUOTES = /[",\r\n]/;
+const NEEDS_QUOTES = /[",;\r\n]/;
 
 export function csvCell(value: string | number | null | undefined): string {
   let text = value === null || value === undefined ? '' : String(value);

@@ -38,13 +38,13 @@ it('downloads every booking once as a spreadsheet-safe CSV', async () => {
     service_id: serviceId,
     service_name: 'Dyno',
     service_price: 0,
-    name: 'Siti',
+    name: 'Siti; Rudi',
     phone: '081298765432',
     email: '',
     plate_number: '\tD 9 ZZ',
     date: '2030-03-15',
     time_slot: '13:00 - 15:00',
-    created_at: '2030-03-02T01:00:00.000Z',
+    created_at: '2030-03-02T16:59:59.000Z',
   });
 
   const url = await reportLink();
@@ -58,8 +58,8 @@ it('downloads every booking once as a spreadsheet-safe CSV', async () => {
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   expect(bytes.subarray(3).toString('utf8')).toBe(
     'Tanggal,Waktu,Pelanggan,No WhatsApp,Email,Plat Nomor,Layanan,Harga (Rp),Status Pembayaran,Metode Pembayaran,Status Pekerjaan,Dibuat\r\n' +
-      `2030-03-12,09:00 - 11:00,"'=HYPERLINK(""http://contoh.test"",""klik"")",'+62 812-3456-7890,'@budi,"B 1234\nXYZ","Remap ""Stage 1"", ECU",1500000,Paid,Direct Transfer,Selesai,2030-03-01T01:00:00.000Z\r\n` +
-      `2030-03-15,13:00 - 15:00,Siti,081298765432,,'\tD 9 ZZ,Dyno,0,Unpaid,Direct Transfer,Menunggu,2030-03-02T01:00:00.000Z\r\n`,
+      `2030-03-12,09:00 - 11:00,"'=HYPERLINK(""http://contoh.test"",""klik"")",'+62 812-3456-7890,'@budi,"B 1234\nXYZ","Remap ""Stage 1"", ECU",1500000,Lunas,Direct Transfer,Selesai,2030-03-01 08:00:00 +07:00\r\n` +
+      `2030-03-15,13:00 - 15:00,"Siti; Rudi",081298765432,,'\tD 9 ZZ,Dyno,0,Belum Bayar,Direct Transfer,Menunggu,2030-03-02 23:59:59 +07:00\r\n`,
   );
 
   const again = await download(url);
@@ -87,6 +87,51 @@ it.each(['A'.repeat(43), 'not a token', '..%2F..%2Fetc', ''])('refuses the unkno
   const response = await download(`/api/owner/reports/${token}`);
   expect(response.status).toBe(404);
   expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+});
+
+describe('a browser opening a link that does not work', () => {
+  const BROWSER_ACCEPT = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+  const asBrowser = (url: string) => fetch(server.url + url, { headers: { Accept: BROWSER_ACCEPT } });
+
+  async function pageFor(kind: string): Promise<string> {
+    if (kind === 'used') {
+      const url = await reportLink();
+      const first = await download(url);
+      expect(first.status).toBe(200);
+      // read to its end: the report streams from the database until then
+      await first.arrayBuffer();
+      return url;
+    }
+    if (kind === 'expired') {
+      const url = await reportLink();
+      server.clock.advance(60_000);
+      return url;
+    }
+    return kind === 'unknown' ? '/api/owner/reports/' + 'A'.repeat(43) : '/api/owner/reports/not%20a%20token';
+  }
+
+  it('gets one small Indonesian page with status 404, the same whatever the reason', async () => {
+    const pages: string[] = [];
+    for (const kind of ['used', 'expired', 'unknown', 'malformed']) {
+      const response = await asBrowser(await pageFor(kind));
+      expect([kind, response.status, response.headers.get('content-type')]).toEqual([kind, 404, 'text/html; charset=utf-8']);
+      expect(response.headers.get('cache-control')).toBe('no-store');
+      expect(response.headers.get('content-security-policy')).toMatch(/default-src 'self'/);
+      pages.push(await response.text());
+    }
+    expect(new Set(pages).size).toBe(1);
+    expect(pages[0]).toMatch(/^<!DOCTYPE html>/);
+    expect(pages[0]).toContain('<html lang="id">');
+    expect(pages[0]).toContain('Tautan laporan tidak berlaku lagi');
+    expect(pages[0]).not.toMatch(/[{}]\s*"error"/);
+  });
+
+  it('a link that works still downloads the report, whatever the browser accepts', async () => {
+    const response = await asBrowser(await reportLink());
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect((await response.text()).startsWith('Tanggal,')).toBe(true);
+  });
 });
 
 it('streams a header row alone when there are no bookings', async () => {

@@ -1,7 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { hashToken, newToken } from '../auth/tokens';
+import { PAID } from '../../common/vocabulary';
+import { stampIn } from '../clock';
 import { CSV_BOM, csvRow } from './csv';
+
+// In the app's words for a booking's payment: exactly PAID is paid.
+const paymentLabel = (status: string) => (status === PAID ? 'Lunas' : 'Belum Bayar');
 
 export const REPORT_LINK_SECONDS = 60;
 const BATCH = 2000;
@@ -53,10 +58,11 @@ export async function claimReportLink(db: Kysely<Database>, token: string, now: 
 }
 
 /**
- * The report text in pieces: the byte-order mark and header, then every booking, oldest first.
- * Read in batches by id, so neither the rows nor the connection are held for the whole download.
+ * The report text in pieces: the byte-order mark and header, then every booking, oldest first,
+ * with times on the workshop's clock. Read in batches by id, so neither the rows nor the
+ * connection are held for the whole download.
  */
-export async function* reportChunks(db: Kysely<Database>): AsyncGenerator<string> {
+export async function* reportChunks(db: Kysely<Database>, timeZone: string): AsyncGenerator<string> {
   yield CSV_BOM + csvRow(REPORT_HEADER);
   let after = 0;
   for (;;) {
@@ -93,10 +99,10 @@ export async function* reportChunks(db: Kysely<Database>): AsyncGenerator<string
         row.plate_number,
         row.service_name,
         row.service_price,
-        row.payment_status,
+        paymentLabel(row.payment_status),
         row.payment_method,
         row.queue_status,
-        row.created_at,
+        stampIn(timeZone, row.created_at),
       ]);
     }
     yield chunk;

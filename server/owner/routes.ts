@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireRole, signedInUser } from '../auth/guard';
 import { dayIn } from '../clock';
 import { HttpError } from '../errors';
@@ -31,8 +31,38 @@ const analyticsSchema = {
 
 const reportLinkSchema = { type: 'object', required: ['url'], properties: { url: { type: 'string' } } } as const;
 
-const linkGone = () =>
-  new HttpError(404, 'not_found', 'Tautan laporan tidak berlaku lagi. Minta tautan baru dari dasbor.');
+const GONE_MESSAGE = 'Tautan laporan tidak berlaku lagi. Minta tautan baru dari dasbor.';
+
+// What a browser shows for a used, expired or unknown link: the same page for all three.
+const GONE_PAGE = `<!DOCTYPE html>
+<html lang="id">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tautan laporan tidak berlaku</title>
+<style>
+body { margin: 0; padding: 32px 24px; font-family: system-ui, sans-serif; background: #121212; color: #eeeeee; }
+main { max-width: 32rem; margin: 0 auto; }
+h1 { font-size: 1.4rem; }
+p { line-height: 1.5; color: #bdbdbd; }
+</style>
+</head>
+<body>
+<main>
+<h1>Tautan laporan tidak berlaku lagi</h1>
+<p>Tautan ini sudah dipakai, sudah kedaluwarsa, atau tidak dikenal. Buka Dashboard Owner di aplikasi dan tekan "Ekspor Laporan CSV" untuk tautan baru.</p>
+</main>
+</body>
+</html>
+`;
+
+/** A browser opening the link asks for HTML; the app and scripts get the usual error body. */
+function linkGone(request: FastifyRequest, reply: FastifyReply) {
+  if ((request.headers.accept ?? '').toLowerCase().includes('text/html')) {
+    return reply.code(404).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(GONE_PAGE);
+  }
+  throw new HttpError(404, 'not_found', GONE_MESSAGE);
+}
 
 export const ownerRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
@@ -55,12 +85,12 @@ export const ownerRoutes: FastifyPluginAsync = async (app) => {
   // Its path holds that token, so the request log (which records paths) is kept for warnings only.
   app.get<{ Params: { token: string } }>(`${REPORTS_PATH}:token`, { logLevel: 'warn' }, async (request, reply) => {
     const { token } = request.params;
-    if (!TOKEN.test(token) || !(await claimReportLink(db, token, settings.now()))) throw linkGone();
+    if (!TOKEN.test(token) || !(await claimReportLink(db, token, settings.now()))) return linkGone(request, reply);
     const day = dayIn(settings.timeZone, settings.now());
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="laporan-kalvor-${day}.csv"`)
       .header('cache-control', 'no-store')
-      .send(Readable.from(reportChunks(db)));
+      .send(Readable.from(reportChunks(db, settings.timeZone)));
   });
 };

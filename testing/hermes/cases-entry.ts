@@ -7,6 +7,8 @@ import { formatRupiah, textForm } from '../../common/format';
 import { bodies, charsets, invalidMediaTypes, malformedUtf8, wellFormedUtf8 } from '../cases/charset';
 import { caseName, encoded, numberKinds, objectTexts, rejected, roundTrips, sameStructureAsJsonParse } from '../cases/json';
 import { rupiah, textForms } from '../cases/format';
+import { addresses, numbers } from '../cases/whatsapp';
+import { whatsAppAddress, whatsAppNumber } from '../../common/whatsapp';
 
 /** Code units outside printable ASCII written as \uXXXX, so every engine prints the same bytes. */
 function quote(s: string): string {
@@ -67,6 +69,9 @@ for (const [name, decode] of [['decodeUtf8', decodeUtf8], ['decodeUtf8Strictly',
 
 for (const [amount] of rupiah) add('formatRupiah', typeof amount === 'bigint' ? amount + 'n' : String(amount), () => quote(formatRupiah(amount)));
 for (const [value] of textForms) add('textForm', show(value), () => quote(textForm(value)));
+
+for (const [phone] of numbers) add('whatsAppNumber', phone, () => String(whatsAppNumber(phone)));
+for (const [number, text] of addresses) add('whatsAppAddress', number + ' ' + String(text), () => quote(whatsAppAddress(number, text)));
 
 const platform = typeof (globalThis as { TextDecoder?: unknown }).TextDecoder === 'function';
 console.log(`# UTF-8 decoder: ${platform ? 'platform' : 'own'}`);

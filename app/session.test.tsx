@@ -1,0 +1,61 @@
+import { act, configure, screen, waitFor } from '@testing-library/react-native';
+
+import { json, scriptedServerForFile } from '../testing/app/scriptedServer';
+import { decodeJson } from '../api/json';
+import { gate, renderApp } from '../testing/app/renderApp';
+
+configure({ asyncUtilTimeout: 10000 });
+
+// Every message the screens ask for, in order, beside the real message area.
+const shown: string[] = [];
+jest.mock('./messages', () => {
+  const actual = jest.requireActual('./messages');
+  return {
+    ...actual,
+    useMessages: () => {
+      const messages = actual.useMessages();
+      return {
+        show: (text: string, tone: string) => {
+          shown.push(text);
+          messages.show(text, tone);
+        },
+      };
+    },
+  };
+});
+
+let hold: ReturnType<typeof gate>;
+
+const server = scriptedServerForFile((req) => {
+  if (req.path === '/api/services' || req.path === '/api/reviews') return json(200, '[]');
+  return { ...json(401, '{"error":"unauthorized"}'), delay: hold.promise };
+});
+
+it('the dashboard and the detail above it, refused together, lead back to sign-in once with one message', async () => {
+  hold = gate();
+  const session = { role: 'staff', token: 'tok' };
+  const booking = decodeJson('{"id":17,"plateNumber":"B 1","phone":"0812 3456 7890"}');
+  renderApp({
+    serverUrl: server.url,
+    stack: [
+      { name: 'Welcome', input: undefined },
+      { name: 'Home', input: { session } },
+      { name: 'BookingDetail', input: { booking, session } },
+    ],
+  });
+  await waitFor(() =>
+    expect(server.requests.map((r) => r.path).sort()).toEqual(
+      ['/api/bookings', '/api/bookings/17/tracking-link', '/api/reviews', '/api/services', '/api/workshop'],
+    ),
+  );
+  await act(async () => {
+    hold.open();
+    await new Promise((r) => setTimeout(r, 500));
+  });
+  expect(await screen.findByLabelText('MASUK')).toBeTruthy();
+  expect(screen.queryByText('Detail: B 1')).toBeNull();
+  expect(screen.queryByText('Antrean Bengkel')).toBeNull();
+  expect(shown).toEqual(['Sesi berakhir. Silakan masuk lagi.']);
+  // the board's reload after the detail left did not run: the dashboard had gone with it
+  expect(server.requests.filter((r) => r.path === '/api/bookings')).toHaveLength(1);
+});
