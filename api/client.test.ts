@@ -9,6 +9,8 @@ import {
   loadCatalogue,
   login,
   requestReportLink,
+  cancelBooking,
+  logout,
   updatePayment,
   updateStatus,
 } from './client';
@@ -100,14 +102,35 @@ describe('requests on the wire', () => {
     answer = () => ({ status: 200 });
     await updateStatus('t', id, 'Selesai');
     await updatePayment('t', id);
-    expect(server.requests.map((r) => r.path)).toEqual([path, path.replace('status', 'verify-payment')]);
-    expect(server.requests.map((r) => r.body.toString())).toEqual(['{"queueStatus":"Selesai"}', '{"status":"Paid"}']);
+    await cancelBooking('t', id);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      path,
+      path.replace('status', 'verify-payment'),
+      path.replace('status', 'cancel'),
+    ]);
+    expect(server.requests.map((r) => r.body.toString())).toEqual(['{"queueStatus":"Selesai"}', '{"status":"Paid"}', '{}']);
   });
 
   it('an update without a booking id sends nothing', async () => {
     expect((await updateStatus('t', undefined, 'Selesai')).ok).toBe(false);
+    expect((await cancelBooking('t', null)).ok).toBe(false);
     expect(server.requests).toHaveLength(0);
   });
+});
+
+it('logout sends {} with the token and resolves whatever the reply, also without a connection', async () => {
+  answer = () => json(500, 'not json');
+  await expect(logout('tok-1')).resolves.toBeUndefined();
+  const [sent] = server.requests;
+  expect([sent.method, sent.path, sent.headers['content-type'], sent.headers.authorization, sent.body.toString()]).toEqual([
+    'POST',
+    '/api/logout',
+    'application/json',
+    'Bearer tok-1',
+    '{}',
+  ]);
+  answer = () => ({ drop: true });
+  await expect(logout('tok-1')).resolves.toBeUndefined();
 });
 
 describe('status rules', () => {
@@ -115,6 +138,7 @@ describe('status rules', () => {
     ['New booking', () => createBooking({ name: '', phone: '', email: '', plateNumber: '', serviceId: null, date: '', timeSlot: '09:00 - 11:00' }), [200, 201], [204, 400, 500]],
     ['Status update', () => updateStatus(null, 1n, 'Selesai'), [200], [201, 204, 404]],
     ['Payment update', () => updatePayment(null, 1n), [200], [201, 204, 500]],
+    ['Cancel', () => cancelBooking(null, 1n), [200], [201, 204, 409]],
     ['Bookings', () => getBookings(null), [200], [201, 401, 500]],
     ['Analytics', () => getAnalytics(null), [200], [204, 403]],
   ] as const)('%s accepts %p and refuses %p', async (_name, send, accepted, refused) => {

@@ -213,6 +213,20 @@ export async function getWorkshop(): Promise<Outcome<Workshop>> {
   return success({ name: typeof name === 'string' ? name : null, whatsappNumber: typeof number === 'string' ? number : null });
 }
 
+/** Cancels a booking that is neither paid nor finished; success only on 200. */
+export function cancelBooking(token: string | null, bookingId: JsonValue | undefined): Promise<Outcome<void>> {
+  const path = bookingPath(bookingId, 'cancel');
+  if (path === null) return Promise.resolve(failure({ kind: 'shape' }));
+  return post(path, jsonObject([]), [200], token);
+}
+
+// ---- Logout ----
+
+/** Ends the session on the server. Nobody waits for this: its outcome changes nothing. */
+export async function logout(token: string): Promise<void> {
+  await exchange({ method: 'POST', path: '/api/logout', body: '{}', token });
+}
+
 // ---- the owner's report ----
 
 /** Asks for a one-time link to the CSV report; resolves to an absolute URL. */

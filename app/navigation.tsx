@@ -39,7 +39,7 @@ export const LOAD_FAILED_MESSAGE = 'Gagal memuat halaman. Coba lagi.';
 const isBackOffice = (name: RouteName): name is BackOfficeRoute => (BACK_OFFICE_ROUTES as readonly string[]).includes(name);
 export type StackParamList = { [K in RouteName]: { entry: number } };
 
-type Entry = { input: unknown; onLeave?: () => void };
+type Entry = { input: unknown; onLeave?: () => void; leaveListeners?: Array<() => void> };
 
 export type Stack = {
   push<K extends RouteName>(name: K, input: RouteInputs[K]): Promise<void>;
@@ -81,6 +81,21 @@ export function useStillShown(): () => boolean {
   const { entries } = useStackContext();
   const entry = useEntryNumber();
   return useCallback(() => entries.has(entry), [entries, entry]);
+}
+
+/**
+ * Runs `callback` once, when this screen leaves the stack by any route (replaced, popped, the
+ * system back). Not on unmount as such, which also happens when the whole app goes away.
+ */
+export function useLeaveEffect(callback: () => void): void {
+  const { entries } = useStackContext();
+  const entry = useEntryNumber();
+  const latest = useRef(callback);
+  latest.current = callback;
+  useState(() => {
+    const registered = entries.get(entry);
+    if (registered) (registered.leaveListeners ??= []).push(() => latest.current());
+  });
 }
 
 function entriesIn(state: NavigationState | PartialState<NavigationState> | undefined): number[] {
@@ -188,6 +203,7 @@ export function ScreenStackProvider({ children, initialStack }: { children: Reac
         if (present.has(n)) continue;
         entries.delete(n);
         entry.onLeave?.();
+        entry.leaveListeners?.forEach((listener) => listener());
       }
       history.onDepthChange(state?.routes.length ?? 1);
     },

@@ -13,6 +13,7 @@ import { runMixedLoad } from './mixed-load';
 import { analyticsServerTime, boardThroughput } from './server-board';
 import { runServerThroughput } from './server-throughput';
 import { servicesVersusBare } from './services-vs-bare';
+import { signInBurst } from './sign-in-burst';
 
 type Row = [benchmark: string, figure: string, target: string];
 
@@ -88,6 +89,14 @@ async function main() {
       const r = await analyticsServerTime(count);
       rows.push([`GET /api/owner/analytics, ${count.toLocaleString('en-US')} bookings`, `median server time ${fmt(r.medianServerMs)} ms`, '< 50 ms at 100,000']);
     }
+  });
+  await step('sign-in burst', async () => {
+    const r = await signInBurst();
+    rows.push([
+      `${r.count} correct sign-ins at once (statuses ${r.statuses.join(', ')})`,
+      `one address ${fmt(r.oneAddressMs, 0)} ms, ${r.count} addresses ${fmt(r.manyAddressesMs, 0)} ms`,
+      'all 200',
+    ]);
   });
   await step('board render', async () => {
     const r = await boardRender();

@@ -111,6 +111,44 @@ test.describe('back office', () => {
     await expect(page.getByText('Selamat Datang! 👋')).toBeVisible();
   });
 
+  test('Logout ends the session on the server too', async ({ page, request }) => {
+    await openApp(page);
+    await signIn(page, 'staff', STAFF_PASSWORD);
+    await expect(page.getByText('Antrean Bengkel')).toBeVisible();
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/logout'));
+    await page.getByLabel('Logout').tap();
+    await expect(page.getByLabel('MASUK')).toBeVisible();
+    const logout = await sent;
+    expect(logout.method()).toBe('POST');
+    expect(logout.postData()).toBe('{}');
+    const authorization = (await logout.allHeaders()).authorization;
+    expect(authorization).toMatch(/^Bearer \S+$/);
+    await expect
+      .poll(async () => (await request.get(baseUrl() + '/api/bookings', { headers: { authorization } })).status())
+      .toBe(401);
+  });
+
+  test('a booking cancelled from its detail screen leaves the board, after the question in the dialog', async ({ page }) => {
+    const plate = 'D 5555 BTL';
+    await bookThroughForm(page, plate, futureDate(43));
+    await signIn(page, 'staff', STAFF_PASSWORD);
+    const card = column(page, 'Menunggu').getByTestId('booking-card').filter({ hasText: plate });
+    await card.tap();
+    await expect(page.getByText(`Detail: ${plate}`)).toBeVisible();
+
+    await page.getByText('Batalkan booking', { exact: true }).tap();
+    await expect(page.getByText('Batalkan booking ini?')).toBeVisible();
+    await page.getByRole('button', { name: 'Batal', exact: true }).tap();
+    await expect(page.getByText('Batalkan booking ini?')).toBeHidden();
+    await expect(page.getByText(`Detail: ${plate}`)).toBeVisible();
+
+    await page.getByText('Batalkan booking', { exact: true }).tap();
+    await page.getByRole('button', { name: 'Ya, batalkan', exact: true }).tap();
+    await expect(page.getByText('Booking dibatalkan.')).toBeVisible();
+    await expect(page.getByText('Antrean Bengkel')).toBeVisible();
+    await expect(page.getByTestId('booking-card').filter({ hasText: plate })).toHaveCount(0);
+  });
+
   test('no protected data leaves the server without a token', async ({ request }) => {
     for (const path of ['/api/bookings', '/api/owner/analytics']) {
       const r = await request.get(baseUrl() + path);

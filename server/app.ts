@@ -6,7 +6,14 @@ import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { Database } from './db/schema';
 import type { Settings } from './settings';
-import { clientErrorHandler, frameworkErrorHandler, HttpError, refuseExpectation, registerErrorHandlers } from './errors';
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  HttpError,
+  isStorageFull,
+  refuseExpectation,
+  registerErrorHandlers,
+} from './errors';
 import { provideDependencies } from './dependencies';
 import { loggerOptions } from './logging';
 import { registerSecurityHeaders } from './security-headers';
@@ -15,12 +22,38 @@ import { registerReplyCompression } from './compression';
 import { readTls } from './tls';
 import { catalogueRoutes } from './catalogue/routes';
 import { boardRoutes, createBookingRoutes } from './bookings/routes';
-import { loginRoutes } from './auth/login';
+import { cancelRoutes } from './bookings/cancel';
+import { loginRoutes, logoutRoutes } from './auth/login';
+import { deleteExpiredSessions } from './auth/sessions';
+import { DatabaseFailureStore, LoginThrottle, MemoryFailureStore } from './auth/throttle';
+import { isPostgresUrl } from './db/connect';
+import { databaseRateStore, pruneRequestCounts } from './rate-store';
 import { ownerRoutes } from './owner/routes';
 import { trackingRoutes } from './tracking/routes';
 import { workshopRoutes } from './workshop/routes';
 
 const BODY_LIMIT = 16 * 1024;
+const HOUSEKEEPING_MS = 60_000;
+// Longer than any rate limit's window.
+const RATE_COUNTER_KEEP_MS = 60 * 60_000;
+// Node looks for requests over their time limit only this often (30 s by default).
+const CONNECTION_CHECK_MS = 1000;
+
+/**
+ * Writes and removes a row larger than a page, and commits: the database takes new pages and the
+ * journal grows, so a full disk shows here even while reads still work.
+ */
+async function probeWrite(db: Kysely<Database>): Promise<void> {
+  const probe = { key: 'healthz-probe', value: 'x'.repeat(8192) };
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('meta')
+      .values(probe)
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: probe.value }))
+      .execute();
+    await trx.deleteFrom('meta').where('key', '=', probe.key).execute();
+  });
+}
 
 export async function buildServer(settings: Settings, db: Kysely<Database>): Promise<FastifyInstance> {
   const log = loggerOptions(settings, process.stdout.isTTY === true);
@@ -31,6 +64,14 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
     logController: log.logController,
     ...(tls ? { https: tls } : {}),
     bodyLimit: BODY_LIMIT,
+    // A whole request, headers and body, within the limit; a slow sender is cut off with 408.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: 5000,
+    http: {
+      connectionsCheckingInterval: CONNECTION_CHECK_MS,
+      headersTimeout: Math.min(settings.requestTimeoutSeconds * 1000, 60_000),
+    },
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Idle keep-alive sockets must not hold a graceful stop open.
     forceCloseConnections: 'idle',
     frameworkErrors: frameworkErrorHandler,
@@ -63,8 +104,11 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
     });
   }
 
+  // Servers sharing a PostgreSQL database share the throttle and the rate limit; on SQLite one
+  // process serves, and memory is enough.
+  const shared = isPostgresUrl(settings.database);
   // Only routes that ask for it are limited (see bookings/create).
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, ...(shared ? { store: databaseRateStore(db) } : {}) });
 
   registerErrorHandlers(app, await registerWebApp(app, settings.webRoot));
 
@@ -86,14 +130,38 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
         request.log.error({ err: error }, 'health check failed');
         throw new HttpError(503, 'unavailable', 'Database tidak dapat dihubungi.');
       }
+      try {
+        await probeWrite(db);
+      } catch (error) {
+        request.log.error({ err: error }, 'health check failed to write');
+        if (isStorageFull(error)) throw new HttpError(503, 'storage_full', 'Database tidak dapat ditulis: penyimpanan server penuh.');
+        throw new HttpError(503, 'unavailable', 'Database tidak dapat ditulis.');
+      }
       return { status: 'ok' };
     },
   );
 
+  const throttle = new LoginThrottle(shared ? new DatabaseFailureStore(db) : new MemoryFailureStore(), settings.now);
+  const housekeeping = async () => {
+    try {
+      await deleteExpiredSessions(db, settings.now());
+      await throttle.prune();
+      if (shared) await pruneRequestCounts(db, Date.now() - RATE_COUNTER_KEEP_MS);
+    } catch (error) {
+      app.log.warn({ err: error }, 'housekeeping failed');
+    }
+  };
+  const timer = setInterval(() => void housekeeping(), HOUSEKEEPING_MS);
+  timer.unref();
+  app.addHook('onReady', housekeeping);
+  app.addHook('onClose', async () => clearInterval(timer));
+
   await app.register(catalogueRoutes);
   await app.register(createBookingRoutes);
-  await app.register(loginRoutes);
+  await app.register(loginRoutes, { throttle });
+  await app.register(logoutRoutes);
   await app.register(boardRoutes);
+  await app.register(cancelRoutes);
   await app.register(ownerRoutes);
   await app.register(workshopRoutes);
   await app.register(trackingRoutes);

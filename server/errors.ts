@@ -27,6 +27,17 @@ export class HttpError extends Error {
   }
 }
 
+/** SQLite's "database or disk is full", PostgreSQL's disk_full. */
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === '53100';
+}
+
+export const STORAGE_FULL: ErrorBody = {
+  error: 'storage_full',
+  message: 'Penyimpanan server penuh, data tidak dapat disimpan. Coba lagi nanti atau hubungi pengelola bengkel.',
+};
+
 export interface ErrorBody {
   error: string;
   message: string;
@@ -86,6 +97,8 @@ export function errorBody(error: FastifyError | HttpError, request: FastifyReque
     return { status: error.statusCode, body: { error: error.code, message: error.message, ...error.extra } };
   }
   if (error.validation) return { status: 400, body: validationBody(error, request) };
+  // Not a fault of the request, nor one a retry now would mend: said plainly, not as a vague 500.
+  if (isStorageFull(error)) return { status: 503, body: STORAGE_FULL };
 
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (status >= 400 && status < 500) {

@@ -217,3 +217,39 @@ describe('the log format', () => {
     }
   });
 });
+
+it('logs each failed sign-in and each throttle hit with the name and the address, never the password', async () => {
+  const server = await startChildServer({ ...loadEnv(testDatabase()), KALVOR_LOG_LEVEL: 'warn' });
+  const passwords = Array.from({ length: 6 }, () => `salah-${randomBytes(6).toString('hex')}`);
+  try {
+    const statuses = [];
+    for (const password of passwords) {
+      const reply = await fetchText(`${server.address}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'owner', password }),
+      });
+      statuses.push(reply.status);
+    }
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+
+    const entries = server
+      .output()
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { msg?: string; username?: string; address?: string; bound?: string });
+    const signIns = entries.filter((e) => e.msg === 'sign-in failed' || e.msg === 'sign-in throttled');
+    expect(signIns.map(({ msg, username, address, bound }) => ({ msg, username, address, bound }))).toEqual([
+      ...Array(5).fill({ msg: 'sign-in failed', username: 'owner', address: '127.0.0.1', bound: undefined }),
+      { msg: 'sign-in throttled', username: 'owner', address: '127.0.0.1', bound: 'pair' },
+    ]);
+    for (const password of passwords) expect(server.output()).not.toContain(password);
+  } finally {
+    if (server.child.exitCode === null && server.child.signalCode === null) {
+      server.child.kill('SIGKILL');
+      await server.exited;
+    }
+  }
+});

@@ -18,6 +18,9 @@ describe('loadSettings', () => {
       bookingDaysAhead: 60,
       workshopName: 'Kalvor',
       trackingDays: 30,
+      requestTimeoutSeconds: 30,
+      openBookingsPerPhone: 3,
+      trustProxy: [],
     });
     expect(settings.whatsappNumber).toBeUndefined();
     expect(settings.publicUrl).toBeUndefined();
@@ -41,6 +44,9 @@ describe('loadSettings', () => {
       KALVOR_WHATSAPP_NUMBER: '+62 812-3456-7890',
       KALVOR_TRACKING_DAYS: '7',
       KALVOR_PUBLIC_URL: 'https://bengkel.example/',
+      KALVOR_REQUEST_TIMEOUT_SECONDS: '5',
+      KALVOR_OPEN_BOOKINGS_PER_PHONE: '1',
+      KALVOR_TRUST_PROXY: '10.0.0.1, 192.168.1.0/24,::1',
     });
     expect(settings).toMatchObject({
       bookingDaysAhead: 14,
@@ -48,6 +54,9 @@ describe('loadSettings', () => {
       whatsappNumber: '6281234567890',
       trackingDays: 7,
       publicUrl: 'https://bengkel.example',
+      requestTimeoutSeconds: 5,
+      openBookingsPerPhone: 1,
+      trustProxy: ['10.0.0.1', '192.168.1.0/24', '::1'],
       host: '0.0.0.0',
       port: 0,
       database: 'postgres://kalvor@db/kalvor',
@@ -77,6 +86,11 @@ describe('loadSettings', () => {
     ['KALVOR_PUBLIC_URL', 'bengkel.example'],
     ['KALVOR_PUBLIC_URL', 'ftp://bengkel.example'],
     ['KALVOR_PUBLIC_URL', 'https://bengkel.example/?a=1'],
+    ['KALVOR_REQUEST_TIMEOUT_SECONDS', '0'],
+    ['KALVOR_OPEN_BOOKINGS_PER_PHONE', '0'],
+    ['KALVOR_TRUST_PROXY', 'proxy.local'],
+    ['KALVOR_TRUST_PROXY', '10.0.0.0/33'],
+    ['KALVOR_TRUST_PROXY', 'true'],
   ])('refuses %s=%s naming the setting', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [key]: value })).toThrow(key);

@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 /** `auto`: short readable lines on a terminal, JSON lines otherwise. */
 export type LogFormat = 'json' | 'pretty' | 'auto';
@@ -33,6 +35,12 @@ export interface Settings {
   trackingDays: number;
   /** Scheme, host and port the customers' links use, without a trailing slash; undefined: the request's own. */
   publicUrl?: string;
+  /** A whole request, headers and body, must arrive within this many seconds. */
+  requestTimeoutSeconds: number;
+  /** Bookings not yet finished or cancelled that one phone number may hold. */
+  openBookingsPerPhone: number;
+  /** Addresses (or ranges) of reverse proxies whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[];
   now: () => Date;
 }
 
@@ -90,6 +98,25 @@ function publicUrl(env: Env): string | undefined {
   return (url.origin + url.pathname).replace(/\/+$/, '');
 }
 
+function proxyList(env: Env, key: string): string[] {
+  const raw = text(env, key, '');
+  if (raw === '' || /^(off|false|no|0)$/i.test(raw)) return [];
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const [address, bits, ...rest] = entry.split('/');
+      const family = isIP(address);
+      const maxBits = family === 6 ? 128 : 32;
+      const rangeOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+      if (family === 0 || rest.length > 0 || !rangeOk) {
+        throw new SettingsError(`${key} must list proxy addresses or ranges (e.g. 10.0.0.1, 10.0.0.0/24), got "${entry}"`);
+      }
+      return entry;
+    });
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const logLevel = text(env, 'KALVOR_LOG_LEVEL', 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -138,6 +165,9 @@ export function loadSettings(env: Env = process.env): Settings {
     whatsappNumber: whatsappNumber(env),
     trackingDays: integer(env, 'KALVOR_TRACKING_DAYS', 30, 1, 3650),
     publicUrl: publicUrl(env),
+    requestTimeoutSeconds: integer(env, 'KALVOR_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    openBookingsPerPhone: integer(env, 'KALVOR_OPEN_BOOKINGS_PER_PHONE', 3, 1, 1_000_000),
+    trustProxy: proxyList(env, 'KALVOR_TRUST_PROXY'),
     now: () => new Date(),
   };
 }

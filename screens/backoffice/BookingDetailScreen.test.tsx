@@ -353,4 +353,75 @@ describe('BookingDetailScreen', () => {
       }
     });
   });
+
+  describe('"Batalkan booking"', () => {
+    const ask = async () => {
+      fireEvent.press(screen.getByText('Batalkan booking'));
+      expect(await screen.findByText('Batalkan booking ini?')).toBeTruthy();
+    };
+
+    it('asks first in the app\'s own dialog; "Batal" sends nothing and leaves the screen as it was', async () => {
+      await openDetail(FULL);
+      await ask();
+      expect(screen.getByLabelText('Batal')).toBeTruthy();
+      expect(screen.getByLabelText('Ya, batalkan')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Batal'));
+      await waitFor(() => expect(screen.queryByText('Batalkan booking ini?')).toBeNull());
+      expect(posts()).toHaveLength(0);
+      expect(screen.getByText(title())).toBeTruthy();
+    });
+
+    it.each([
+      ['17', '/api/bookings/17/cancel'],
+      ['"A7"', '/api/bookings/A7/cancel'],
+    ])('id %s: "Ya, batalkan" posts {} to %s; on 200 "Booking dibatalkan." in green and the screen closes', async (id, path) => {
+      await openDetail(FULL.replace('"id":17', `"id":${id}`));
+      await ask();
+      fireEvent.press(screen.getByLabelText('Ya, batalkan'));
+      await expectMessage('Booking dibatalkan.', GREEN);
+      await waitFor(() => expect(screen.queryByText(title())).toBeNull());
+      expect(screen.getByText('Paket Dyno Harian')).toBeTruthy();
+      const sent = posts();
+      expect(sent.map((r) => [r.path, r.body.toString('utf8'), r.headers['content-type'], r.headers.authorization])).toEqual([
+        [path, '{}', 'application/json', 'Bearer ' + TOKEN],
+      ]);
+    });
+
+    it.each<[string, ScriptedReply]>([
+      ['409', json(409, '{"error":"not_cancellable","message":"Booking sudah dibayar."}')],
+      ['500', json(500, '{}')],
+      ['no connection', { drop: true }],
+    ])('on %s shows "Gagal membatalkan booking." in red and stays', async (_reply, reply) => {
+      answerPost = () => reply;
+      await openDetail(FULL);
+      await ask();
+      fireEvent.press(screen.getByLabelText('Ya, batalkan'));
+      await expectMessage('Gagal membatalkan booking.', RED);
+      expect(await screen.findByText('Batalkan booking')).toBeTruthy();
+      expect(screen.getByText(title())).toBeTruthy();
+      expect(posts()).toHaveLength(1);
+    });
+
+    it.each([
+      ['a paid booking', FULL.replace('"Belum Bayar"', '"Paid"')],
+      ['a finished booking', FULL.replace('"Sedang Dikerjakan"', '"Selesai"')],
+    ])('is not offered for %s', async (_what, bookingJson) => {
+      await openDetail(bookingJson);
+      expect(screen.queryByText('Batalkan booking')).toBeNull();
+    });
+
+    it('opened from the board, a cancellation closes the screen and the board loads again', async () => {
+      renderApp({
+        serverUrl: server.url,
+        stack: [{ name: 'Welcome', input: undefined }, { name: 'Home', input: { session: { role: 'staff', token: TOKEN } } }],
+      });
+      fireEvent.press(await screen.findByText('B 1234 XY'));
+      expect(await screen.findByText(title())).toBeTruthy();
+      const loads = () => server.requests.filter((r) => r.method === 'GET' && r.path === '/api/bookings');
+      await ask();
+      fireEvent.press(screen.getByLabelText('Ya, batalkan'));
+      await waitFor(() => expect(loads()).toHaveLength(2));
+      await expectMessage('Booking dibatalkan.', GREEN);
+    });
+  });
 });

@@ -2,9 +2,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { updatePayment, updateStatus, type Outcome } from '../../api/client';
+import { cancelBooking, updatePayment, updateStatus, type Outcome } from '../../api/client';
 import { member } from '../../api/json';
-import { PAID, UPDATE_STAGES } from '../../common/vocabulary';
+import { FINAL_STAGE, PAID, UPDATE_STAGES } from '../../common/vocabulary';
 import { DETAIL_PAID_TINT, DETAIL_UNPAID_TINT, GREEN, GREY, PAID_COLOR, UNPAID_COLOR, WHITE } from '../../app/colors';
 import { useMessages } from '../../app/messages';
 import { useScreenInput, useStack } from '../../app/navigation';
@@ -12,6 +12,7 @@ import { ScreenHeader } from '../../app/ScreenHeader';
 import { useSignedInOperation } from '../../app/session';
 import { shownText } from '../../common/format';
 import { CustomerContact } from './CustomerContact';
+import { CancelBookingControl } from './CancelBookingControl';
 
 export function BookingDetailScreen() {
   const { booking, session } = useScreenInput('BookingDetail');
@@ -40,6 +41,11 @@ export function BookingDetailScreen() {
 
   const _updatePayment = () =>
     update(() => updatePayment(session.token, id), 'Pembayaran lunas.', 'Gagal update pembayaran.');
+
+  // The server keeps paid and finished work; for those the control is not offered.
+  const cancellable = !isPaid && member(booking, 'queueStatus') !== FINAL_STAGE;
+  const _cancelBooking = () =>
+    update(() => cancelBooking(session.token, id), 'Booking dibatalkan.', 'Gagal membatalkan booking.');
 
   const header = <ScreenHeader title={'Detail: ' + shownText(member(booking, 'plateNumber'))} />;
 
@@ -94,6 +100,8 @@ export function BookingDetailScreen() {
             </Chip>
           ))}
         </View>
+
+        {cancellable ? <CancelBookingControl onConfirmed={() => void _cancelBooking()} /> : null}
       </ScrollView>
     </View>
   );

@@ -13,9 +13,11 @@ const LANDING_LOADS = ['/api/services', '/api/reviews', '/api/workshop'];
 
 // Replies for the dashboard's loads, taken in order; the last one repeats.
 let loads: Array<() => ScriptedReply>;
+let logoutReply: () => ScriptedReply = () => ({ status: 204 });
 
 const server = scriptedServerForFile((req) => {
   if (req.path === '/api/services' || req.path === '/api/reviews') return json(200, '[]');
+  if (req.path === '/api/logout') return logoutReply();
   if (req.path === '/api/bookings' || req.path === '/api/owner/analytics') {
     return (loads.length > 1 ? loads.shift()! : loads[0])();
   }
@@ -46,7 +48,8 @@ async function settleLanding() {
 }
 
 const loaded = () => waitFor(() => expect(screen.queryAllByLabelText('Memuat').length).toBe(0));
-const loadPaths = () => server.requests.map((r) => r.path).filter((p) => !LANDING_LOADS.includes(p));
+const loadPaths = () => server.requests.map((r) => r.path).filter((p) => !LANDING_LOADS.includes(p) && p !== '/api/logout');
+const logouts = () => server.requests.filter((r) => r.path === '/api/logout');
 const list = (...plates: string[]) => json(200, JSON.stringify(plates.map((p) => ({ id: 1, plateNumber: p, queueStatus: 'Menunggu' }))));
 
 describe('HomeScreen', () => {
@@ -189,6 +192,56 @@ describe('HomeScreen', () => {
         await new Promise((r) => setTimeout(r, 500));
       });
       expect(screen.queryByTestId('transient-message')).toBeNull();
+    });
+  });
+
+  describe('the token is given back when the dashboard is left', () => {
+    afterEach(() => {
+      logoutReply = () => ({ status: 204 });
+    });
+
+    it.each<[string, ScriptedReply]>([
+      ['a reply that never comes', { status: 204, delay: new Promise(() => undefined) }],
+      ['a 500', json(500, '{}')],
+      ['a broken connection', { drop: true }],
+    ])('Logout sends it and goes on at once, whatever the reply (%s)', async (_case, reply) => {
+      logoutReply = () => reply;
+      loads = [() => list('B 1111 AA')];
+      await openHome({ role: 'staff', token: 'tok-9' });
+      expect(await screen.findByText('B 1111 AA')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Logout'));
+      expect(await screen.findByLabelText('MASUK')).toBeTruthy();
+      await waitFor(() => expect(logouts()).toHaveLength(1));
+      const [sent] = logouts();
+      expect(sent.method).toBe('POST');
+      expect(sent.headers.authorization).toBe('Bearer tok-9');
+      expect(sent.headers['content-type']).toBe('application/json');
+      expect(sent.body.toString('utf8')).toBe('{}');
+      expect(screen.queryByTestId('transient-message')).toBeNull();
+    });
+
+    it('the back action sends it too; opening a booking and coming back does not', async () => {
+      loads = [() => list('B 2222 BB')];
+      await openHome({ role: 'staff', token: 'tok-7' });
+      fireEvent.press(await screen.findByText('B 2222 BB'));
+      expect(await screen.findByText('Detail: B 2222 BB')).toBeTruthy();
+      systemBack();
+      expect(await screen.findByText('Antrean Bengkel')).toBeTruthy();
+      await loaded();
+      expect(logouts()).toHaveLength(0);
+      systemBack();
+      expect(await screen.findByText('Selamat Datang! 👋')).toBeTruthy();
+      await waitFor(() => expect(logouts().map((r) => r.headers.authorization)).toEqual(['Bearer tok-7']));
+    });
+
+    it('sends nothing when the sign-in gave no token', async () => {
+      loads = [() => list('B 3333 CC')];
+      await openHome({ role: 'staff', token: null });
+      expect(await screen.findByText('B 3333 CC')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Logout'));
+      expect(await screen.findByLabelText('MASUK')).toBeTruthy();
+      await act(async () => new Promise((r) => setTimeout(r, 300)));
+      expect(logouts()).toHaveLength(0);
     });
   });
 });

@@ -2,10 +2,10 @@ import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
-import { getAnalytics, getBookings } from '../../api/client';
+import { getAnalytics, getBookings, logout } from '../../api/client';
 import type { JsonValue } from '../../api/json';
 import { OWNER_ROLE } from '../../common/vocabulary';
-import { useScreenInput, useStack } from '../../app/navigation';
+import { useLeaveEffect, useScreenInput, useStack } from '../../app/navigation';
 import { ScreenHeader } from '../../app/ScreenHeader';
 import { useSignedInOperation } from '../../app/session';
 import { OwnerDashboard } from './OwnerDashboard';
@@ -20,6 +20,12 @@ export function HomeScreen() {
   // undefined until a load succeeds; after that the last successful reply, whatever its shape
   const [dashboardData, setDashboardData] = useState<JsonValue | undefined>(undefined);
   const isOwner = session.role.toLowerCase() === OWNER_ROLE;
+
+  // Leaving the dashboard drops the token (Logout, or back to the landing screen): the server is
+  // told to end the session, and nothing waits for its answer.
+  useLeaveEffect(() => {
+    if (session.token !== null) void logout(session.token);
+  });
 
   const _fetchData = useCallback(() => {
     void run(

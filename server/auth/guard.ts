@@ -17,16 +17,21 @@ const FORBIDDEN = () => new HttpError(403, 'forbidden', 'Akses ditolak.');
 // A token is 43 base64url characters; anything far longer is not one of ours.
 const BEARER = /^Bearer ([A-Za-z0-9_-]{1,128})$/i;
 
+/** The bearer token of a request, when it carries one of our shape. */
+export function bearerToken(request: FastifyRequest): string | null {
+  return BEARER.exec(request.headers.authorization ?? '')?.[1] ?? null;
+}
+
 /**
  * A hook that admits only a valid, unexpired session of one of the given roles. Usable as
  * onRequest (refuses before the body is read) or as preHandler.
  */
 export function requireRole(...roles: Role[]) {
   return async function guard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const match = BEARER.exec(request.headers.authorization ?? '');
-    if (!match) throw UNAUTHORIZED();
+    const token = bearerToken(request);
+    if (token === null) throw UNAUTHORIZED();
     const { db, settings } = request.server;
-    const user = await findSessionUser(db, match[1], settings.now());
+    const user = await findSessionUser(db, token, settings.now());
     if (!user) throw UNAUTHORIZED();
     if (!roles.includes(user.role)) throw FORBIDDEN();
     request.user = user;

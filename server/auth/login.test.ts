@@ -77,6 +77,70 @@ it('slows guessing: five failures in 15 minutes, even sent at once, then 429 unt
   expect((await login('budi', PASSWORD)).body.success).toBe(true);
 });
 
+describe('the throttle stops the guesser, not the account', () => {
+  // Behind a trusted proxy each forwarded address is a client of its own.
+  let proxied: TestServer;
+  beforeEach(async () => {
+    proxied = await startTestServer({ trustProxy: ['127.0.0.1'] }, { clock: '2030-03-10T03:00:00.000Z', catalogue: false });
+    await insertUser(proxied.db, 'owner', 'owner', hash);
+    // The bounds are under test here, not scrypt: a quick stand-in that still answers later.
+    jest
+      .spyOn(passwords, 'verifyPassword')
+      .mockImplementation((password) => new Promise((resolve) => setTimeout(() => resolve(password === PASSWORD), 5)));
+  });
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await proxied.close();
+  });
+
+  const from = async (address: string, username: string, password: string) => {
+    const response = await fetch(`${proxied.url}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+      body: JSON.stringify({ username, password }),
+    });
+    return { status: response.status, body: await response.json() };
+  };
+
+  it('lets the owner in from another address while the guessing address is held off', async () => {
+    for (let i = 0; i < 5; i++) expect((await from('203.0.113.9', 'owner', `tebakan-${i}`)).status).toBe(401);
+    expect(await from('203.0.113.9', 'owner', PASSWORD)).toEqual({ status: 429, body: THROTTLED });
+    const owner = await from('192.168.1.20', 'owner', PASSWORD);
+    expect(owner.status).toBe(200);
+    expect(owner.body.success).toBe(true);
+  });
+
+  it('never counts a correct password, also when many arrive at once', async () => {
+    const all = await Promise.all(Array.from({ length: 16 }, () => from('192.168.1.20', 'owner', PASSWORD)));
+    expect(all.map((r) => r.status)).toEqual(Array(16).fill(200));
+    for (let i = 0; i < 4; i++) expect((await from('192.168.1.20', 'owner', `salah-${i}`)).status).toBe(401);
+    expect((await from('192.168.1.20', 'owner', PASSWORD)).status).toBe(200);
+    // The success forgave the four; four more are still short of the bound.
+    for (let i = 0; i < 4; i++) expect((await from('192.168.1.20', 'owner', `salah-${i}`)).status).toBe(401);
+    expect((await from('192.168.1.20', 'owner', PASSWORD)).status).toBe(200);
+  });
+
+  it('holds off an address guessing over many names, for every name', async () => {
+    for (let i = 0; i < 20; i++) expect((await from('203.0.113.9', `nama${i}`, PASSWORD)).status).toBe(401);
+    expect((await from('203.0.113.9', 'owner', PASSWORD)).status).toBe(429);
+    expect((await from('203.0.113.10', 'owner', PASSWORD)).status).toBe(200);
+  });
+});
+
+it('believes X-Forwarded-For only from a proxy it was told to trust', async () => {
+  const verify = jest.spyOn(passwords, 'verifyPassword').mockImplementation(async (password) => password === PASSWORD);
+  const from = (address: string, password: string) =>
+    fetch(`${server.url}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+      body: JSON.stringify({ username: 'budi', password }),
+    }).then((r) => r.status);
+  for (let i = 0; i < 5; i++) expect(await from(`203.0.113.${i}`, 'salah')).toBe(401);
+  // Every header named another address, but without KALVOR_TRUST_PROXY they all came from 127.0.0.1.
+  expect(await from('192.168.1.20', PASSWORD)).toBe(429);
+  verify.mockRestore();
+});
+
 describe('a malformed login answers in the login reply shape', () => {
   // Schema coercion turns a null or a number into a text, which then is simply a wrong password.
   it.each([

@@ -1,9 +1,12 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { errorBody } from '../errors';
+import { errorBody, STORAGE_FULL } from '../errors';
 import { dummyPasswordHash, MAX_PASSWORD_LENGTH, verifyPassword } from './passwords';
-import { createSession, deleteExpiredSessions } from './sessions';
-import { LoginThrottle } from './throttle';
+import { acceptEmptyJsonBody } from '../empty-json';
+import { bearerToken } from './guard';
+import { createSession, endSession } from './sessions';
+import type { LoginThrottle } from './throttle';
+import type { UserRow } from '../db/schema';
 import { findUserByUsername } from './users';
 
 const REFUSED = 'Username atau password salah.';
@@ -45,17 +48,14 @@ const loginReplies = {
 // The app shows `message` of any login reply that is not a success, so even a malformed request
 // or a server fault answers in the login reply's shape rather than the usual error body.
 function loginErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const { status } = errorBody(error, request);
+  const { status, body } = errorBody(error, request);
   if (status >= 500) request.log.error({ err: error }, 'login failed');
-  return reply
-    .code(status)
-    .type('application/json; charset=utf-8')
-    .send({ success: false, message: status >= 500 ? FAILED : MALFORMED });
+  const message = body.error === STORAGE_FULL.error ? STORAGE_FULL.message : status >= 500 ? FAILED : MALFORMED;
+  return reply.code(status).type('application/json; charset=utf-8').send({ success: false, message });
 }
 
-export const loginRoutes: FastifyPluginAsync = async (app) => {
+export const loginRoutes: FastifyPluginAsync<{ throttle: LoginThrottle }> = async (app, { throttle }) => {
   const { db, settings } = app;
-  const throttle = new LoginThrottle(settings.now);
   // Made now, so that the first login for an unknown name takes no longer than any other.
   void dummyPasswordHash();
 
@@ -75,27 +75,38 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
       }
       const { username, password } = request.body;
       const address = request.ip;
-      if (throttle.isBlocked(username, address)) {
+      let user: UserRow | undefined;
+      const outcome = await throttle.attempt(username, address, async () => {
+        user = await findUserByUsername(db, username);
+        const matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+        return user !== undefined && matches;
+      });
+      // Who tried, from where, and why it was refused; never the password.
+      if (outcome === 'failed') {
+        request.log.warn({ username, address }, 'sign-in failed');
+        return reply.code(401).send({ success: false, message: REFUSED });
+      }
+      if (outcome !== 'ok' || !user) {
+        request.log.warn({ username, address, bound: outcome }, 'sign-in throttled');
         return reply
           .code(429)
           .header('retry-after', String(15 * 60))
           .send({ success: false, message: THROTTLED });
       }
-      // Counted before the slow check, so parallel guesses cannot all slip in under the limit;
-      // a success takes it back.
-      throttle.recordFailure(username, address);
 
-      const user = await findUserByUsername(db, username);
-      const matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (!user || !matches) {
-        return reply.code(401).send({ success: false, message: REFUSED });
-      }
-      throttle.recordSuccess(username, address);
-
-      const now = settings.now();
-      await deleteExpiredSessions(db, now);
-      const token = await createSession(db, user.id, now, settings.sessionHours);
+      const token = await createSession(db, user.id, settings.now(), settings.sessionHours);
       return reply.code(200).send({ success: true, user: { name: user.name, role: user.role }, token });
     },
   );
+};
+
+/** Ends the session of the token it carries; 204 whatever the token, so nothing is learnt from it. */
+export const logoutRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+  acceptEmptyJsonBody(app);
+  app.post('/api/logout', async (request, reply) => {
+    const token = bearerToken(request);
+    if (token !== null) await endSession(db, token);
+    return reply.code(204).header('cache-control', 'no-store').send();
+  });
 };

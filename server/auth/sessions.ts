@@ -6,6 +6,8 @@ import type { Role } from '../../common/vocabulary';
 export type SessionUser = { id: number; username: string; name: string; role: Role };
 
 const HOUR_MS = 60 * 60 * 1000;
+/** Sessions one user may hold at once; a new sign-in ends the oldest beyond this. */
+export const MAX_SESSIONS_PER_USER = 10;
 
 /** Starts a session and returns its token; only the token's hash is stored. */
 export async function createSession(
@@ -23,6 +25,15 @@ export async function createSession(
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + sessionHours * HOUR_MS).toISOString(),
     })
+    .execute();
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where(
+      'id',
+      'not in',
+      db.selectFrom('sessions').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(MAX_SESSIONS_PER_USER),
+    )
     .execute();
   return token;
 }
@@ -44,4 +55,9 @@ export async function findSessionUser(
 
 export async function deleteExpiredSessions(db: Kysely<Database>, now: Date): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
+}
+
+/** Ends the session of a token; an unknown token ends nothing. */
+export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }

@@ -1,66 +1,204 @@
-// Failed sign-ins counted in a sliding window, per user name and per client address, in memory.
-// One server process serves the workshop, so a shared store is not needed.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
 
-export const MAX_FAILURES = 5;
+// Failed sign-ins counted in a sliding window. The bounds throttle whoever is guessing, not the
+// account: a name and address pair is stopped soon, an address guessing over many names a little
+// later, and a name guessed at from everywhere only far above what a person types, and then only
+// for addresses that have failed, so a correct password from a clean address always gets in.
+
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-// Keep memory bounded when someone sprays random names from many addresses. An address keeps more
-// than MAX_FAILURES entries because a success removes that name's entries from it.
-const MAX_KEYS = 50_000;
-const MAX_ENTRIES = 64;
+export const PAIR_FAILURES = 5;
+export const ADDRESS_FAILURES = 20;
+export const USERNAME_FAILURES = 100;
+/** Sign-ins from one address under way or waiting; beyond this they are refused at once. */
+export const MAX_WAITING_PER_ADDRESS = 64;
 
-type Failure = { at: number; username: string };
+export type FailureCounts = { pair: number; address: number; username: number };
+export type Block = 'pair' | 'address' | 'username' | 'busy';
 
-export class LoginThrottle {
-  private readonly byUsername = new Map<string, number[]>();
-  private readonly byAddress = new Map<string, Failure[]>();
+/** Where failures are kept: this process's memory, or the database that several processes share. */
+export interface FailureStore {
+  counts(username: string, address: string, since: Date): Promise<FailureCounts>;
+  add(username: string, address: string, at: Date): Promise<void>;
+  /** A correct password: that name's failures from that address are forgiven, no others. */
+  clearPair(username: string, address: string): Promise<void>;
+  prune(before: Date): Promise<void>;
+}
 
-  constructor(private readonly now: () => Date) {}
+// A NUL or half a surrogate pair cannot be stored in PostgreSQL text; no account has either.
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
-  /** True when either the name or the address has used up its failures in the window. */
-  isBlocked(username: string, address: string): boolean {
-    const since = this.now().getTime() - FAILURE_WINDOW_MS;
-    const forName = this.recent(this.byUsername, usernameKey(username), since, (at) => at);
-    const forAddress = this.recent(this.byAddress, address, since, (f) => f.at);
-    return forName.length >= MAX_FAILURES || forAddress.length >= MAX_FAILURES;
+export function usernameKey(username: string): string {
+  return username.replace(UNSTORABLE, '\ufffd').normalize('NFC').toLowerCase();
+}
+
+/** Sign-ins from one address under way, per name key, and those waiting for their turn. */
+class Lane {
+  readonly running = new Map<string, number>();
+  total = 0;
+  waiting = 0;
+  /** Admission decisions of this address, one after the other. */
+  decisions: Promise<unknown> = Promise.resolve();
+  private wakers: Array<() => void> = [];
+
+  start(key: string): void {
+    this.running.set(key, (this.running.get(key) ?? 0) + 1);
+    this.total++;
   }
 
-  recordFailure(username: string, address: string): void {
-    const at = this.now().getTime();
-    const key = usernameKey(username);
-    push(this.byUsername, key, at, MAX_FAILURES);
-    push(this.byAddress, address, { at, username: key }, MAX_ENTRIES);
+  end(key: string): void {
+    const n = (this.running.get(key) ?? 1) - 1;
+    if (n === 0) this.running.delete(key);
+    else this.running.set(key, n);
+    this.total--;
+    const wakers = this.wakers;
+    this.wakers = [];
+    for (const wake of wakers) wake();
+  }
+
+  /** Resolves when one of the sign-ins under way has ended. */
+  somethingEnded(): Promise<void> {
+    return new Promise((resolve) => this.wakers.push(resolve));
+  }
+}
+
+export type AttemptOutcome = 'ok' | 'failed' | Block;
+
+export class LoginThrottle {
+  private readonly lanes = new Map<string, Lane>();
+
+  constructor(
+    private readonly store: FailureStore,
+    private readonly now: () => Date,
+  ) {}
+
+  /** Which bound, if any, refuses a sign-in of this name from this address now. */
+  async blockedBy(username: string, address: string): Promise<Block | null> {
+    return this.judge(usernameKey(username), address, 0, 0);
+  }
+
+  private async judge(key: string, address: string, pairRunning: number, addressRunning: number): Promise<Block | null> {
+    const since = new Date(this.now().getTime() - FAILURE_WINDOW_MS);
+    const counts = await this.store.counts(key, address, since);
+    if (counts.pair + pairRunning >= PAIR_FAILURES) return 'pair';
+    if (counts.address + addressRunning >= ADDRESS_FAILURES) return 'address';
+    if (counts.username >= USERNAME_FAILURES && counts.address > 0) return 'username';
+    return null;
+  }
+
+  recordFailure(username: string, address: string): Promise<void> {
+    return this.store.add(usernameKey(username), address, this.now());
+  }
+
+  recordSuccess(username: string, address: string): Promise<void> {
+    return this.store.clearPair(usernameKey(username), address);
+  }
+
+  prune(): Promise<void> {
+    return this.store.prune(new Date(this.now().getTime() - FAILURE_WINDOW_MS));
   }
 
   /**
-   * A correct password clears that name's count, and that name's failures from this address;
-   * failures from this address for other names stay, so one known account cannot be used to
-   * reset the count while guessing at another.
+   * One sign-in: `check` tells whether the password is right, and only a wrong one is counted.
+   * So that guesses sent at once cannot all slip in before any of them is counted, a try counts
+   * against the bounds while it is under way: when the failures so far and the tries under way
+   * reach a bound, a new try waits for one of them to end (it may have been right) and is judged
+   * again, and is refused only when nothing is under way. Correct passwords sent at once thus all
+   * get in, a few at a time. 'busy' when too many from one address are waiting already.
    */
-  recordSuccess(username: string, address: string): void {
+  async attempt(username: string, address: string, check: () => Promise<boolean>): Promise<AttemptOutcome> {
     const key = usernameKey(username);
-    this.byUsername.delete(key);
-    const failures = this.byAddress.get(address);
-    if (!failures) return;
-    const kept = failures.filter((f) => f.username !== key);
-    if (kept.length) this.byAddress.set(address, kept);
-    else this.byAddress.delete(address);
-  }
-
-  private recent<T>(map: Map<string, T[]>, key: string, since: number, at: (entry: T) => number): T[] {
-    const entries = map.get(key);
-    if (!entries) return [];
-    const kept = entries.filter((entry) => at(entry) > since);
-    if (kept.length) map.set(key, kept);
-    else map.delete(key);
-    return kept;
+    const lane = this.lanes.get(address) ?? new Lane();
+    if (lane.waiting >= MAX_WAITING_PER_ADDRESS) return 'busy';
+    this.lanes.set(address, lane);
+    lane.waiting++;
+    try {
+      for (;;) {
+        const decision = lane.decisions.then(async () => {
+          const pairRunning = lane.running.get(key) ?? 0;
+          const blocked = await this.judge(key, address, pairRunning, lane.total);
+          if (blocked === null) lane.start(key);
+          else if ((blocked === 'pair' && pairRunning > 0) || (blocked === 'address' && lane.total > 0)) return 'wait';
+          return blocked;
+        });
+        lane.decisions = decision.catch(() => undefined);
+        const verdict = await decision;
+        if (verdict === null) break;
+        if (verdict !== 'wait') return verdict;
+        // Tries still under way may end in success; judge again when one has ended.
+        if (lane.total > 0) await lane.somethingEnded();
+      }
+      try {
+        const correct = await check();
+        if (correct) await this.store.clearPair(key, address);
+        else await this.store.add(key, address, this.now());
+        return correct ? 'ok' : 'failed';
+      } finally {
+        lane.end(key);
+      }
+    } finally {
+      if (--lane.waiting === 0 && lane.total === 0 && this.lanes.get(address) === lane) this.lanes.delete(address);
+    }
   }
 }
 
-function usernameKey(username: string): string {
-  return username.normalize('NFC').toLowerCase();
+type Failure = { at: number; username: string; address: string };
+
+// Memory stays bounded when someone sprays random names from many addresses.
+const MAX_KEYS = 50_000;
+
+/** Failures in this process's memory: enough when one server process serves. */
+export class MemoryFailureStore implements FailureStore {
+  private readonly byAddress = new Map<string, Failure[]>();
+  private readonly byUsername = new Map<string, Failure[]>();
+
+  async counts(username: string, address: string, since: Date): Promise<FailureCounts> {
+    const fromAddress = recent(this.byAddress, address, since.getTime());
+    const forName = recent(this.byUsername, username, since.getTime());
+    return {
+      pair: fromAddress.filter((f) => f.username === username).length,
+      address: fromAddress.length,
+      username: forName.length,
+    };
+  }
+
+  async add(username: string, address: string, at: Date): Promise<void> {
+    const failure = { at: at.getTime(), username, address };
+    // An address keeps more than its bound, because a success forgives some of its entries.
+    push(this.byAddress, address, failure, ADDRESS_FAILURES * 3);
+    push(this.byUsername, username, failure, USERNAME_FAILURES);
+  }
+
+  async clearPair(username: string, address: string): Promise<void> {
+    drop(this.byAddress, address, (f) => f.username === username);
+    drop(this.byUsername, username, (f) => f.address === address);
+  }
+
+  async prune(before: Date): Promise<void> {
+    for (const map of [this.byAddress, this.byUsername]) {
+      for (const key of [...map.keys()]) recent(map, key, before.getTime());
+    }
+  }
 }
 
-function push<T>(map: Map<string, T[]>, key: string, entry: T, keep: number): void {
+function recent(map: Map<string, Failure[]>, key: string, since: number): Failure[] {
+  const entries = map.get(key);
+  if (!entries) return [];
+  const kept = entries.filter((entry) => entry.at > since);
+  if (kept.length) map.set(key, kept);
+  else map.delete(key);
+  return kept;
+}
+
+function drop(map: Map<string, Failure[]>, key: string, matches: (f: Failure) => boolean): void {
+  const entries = map.get(key);
+  if (!entries) return;
+  const kept = entries.filter((f) => !matches(f));
+  if (kept.length) map.set(key, kept);
+  else map.delete(key);
+}
+
+function push(map: Map<string, Failure[]>, key: string, entry: Failure, keep: number): void {
   const entries = map.get(key);
   if (entries) {
     entries.push(entry);
@@ -73,4 +211,47 @@ function push<T>(map: Map<string, T[]>, key: string, entry: T, keep: number): vo
     if (!oldest.done) map.delete(oldest.value);
   }
   map.set(key, [entry]);
+}
+
+/** Failures in the database, so that servers sharing one PostgreSQL database share the bounds. */
+export class DatabaseFailureStore implements FailureStore {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async counts(username: string, address: string, since: Date): Promise<FailureCounts> {
+    const row = await this.db
+      .selectFrom('login_failures')
+      .select((eb) => [
+        eb.fn
+          .sum<number | null>(
+            eb
+              .case()
+              .when(eb.and([eb('username_key', '=', username), eb('address', '=', address)]))
+              .then(1)
+              .else(0)
+              .end(),
+          )
+          .as('pair'),
+        eb.fn.sum<number | null>(eb.case().when('address', '=', address).then(1).else(0).end()).as('address'),
+        eb.fn.sum<number | null>(eb.case().when('username_key', '=', username).then(1).else(0).end()).as('username'),
+      ])
+      .where('failed_at', '>', since.toISOString())
+      .where((eb) => eb.or([eb('username_key', '=', username), eb('address', '=', address)]))
+      .executeTakeFirst();
+    return { pair: Number(row?.pair ?? 0), address: Number(row?.address ?? 0), username: Number(row?.username ?? 0) };
+  }
+
+  async add(username: string, address: string, at: Date): Promise<void> {
+    await this.db
+      .insertInto('login_failures')
+      .values({ username_key: username, address, failed_at: at.toISOString() })
+      .execute();
+  }
+
+  async clearPair(username: string, address: string): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('username_key', '=', username).where('address', '=', address).execute();
+  }
+
+  async prune(before: Date): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('failed_at', '<=', before.toISOString()).execute();
+  }
 }

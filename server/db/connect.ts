@@ -1,13 +1,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type Migration,
+  type MigrationProvider,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import * as m0001 from './migrations/0001_initial';
 import * as m0002 from './migrations/0002_board_and_paid_indexes';
 import * as m0003 from './migrations/0003_owner_aggregates';
 import * as m0004 from './migrations/0004_tracking_tokens';
+import * as m0006 from './migrations/0006_shared_limits';
+import * as m0007 from './migrations/0007_booking_cancellation';
 
 // Listed here rather than scanned from disk, so the set of migrations is fixed at build time.
 const migrations: Record<string, Migration> = {
@@ -15,6 +29,8 @@ const migrations: Record<string, Migration> = {
   '0002_board_and_paid_indexes': m0002,
   '0003_owner_aggregates': m0003,
   '0004_tracking_tokens': m0004,
+  '0006_shared_limits': m0006,
+  '0007_booking_cancellation': m0007,
 };
 
 const staticMigrations: MigrationProvider = {
@@ -53,6 +69,34 @@ function createPrivately(file: string): void {
   }
 }
 
+/**
+ * Every transaction takes the write lock as it begins. Kysely begins them deferred: a transaction
+ * that reads first and then writes has to upgrade its lock, and when another process (the users
+ * command, a second server) writes meanwhile, SQLite refuses the upgrade at once with SQLITE_BUSY
+ * instead of waiting, since waiting could deadlock. Taken at the start, the lock is waited for
+ * within the busy timeout like any other.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+/** Kysely over an open SQLite connection, with write transactions that wait their turn. */
+export function sqliteKysely(sqlite: SQLite.Database): Kysely<Database> {
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+}
+
 // COUNT and SUM come back from PostgreSQL as int8/numeric text; read them as numbers like SQLite does.
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -71,8 +115,7 @@ export async function openDatabase(url: string): Promise<Kysely<Database>> {
     pool.on('error', () => undefined);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  const sqlite = openSqlite(url);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return sqliteKysely(openSqlite(url));
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

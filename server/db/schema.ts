@@ -49,6 +49,8 @@ export interface BookingsTable {
   paid_at: string | null;
   /** Day of payment in the workshop's time zone. */
   paid_day: string | null;
+  /** Set when staff cancelled the booking (its stage is then the cancelled one). */
+  cancelled_at: string | null;
   created_at: string;
   updated_at: string;
   /** The secret of the customer's tracking page; given when stored (null only for a row inserted by hand). */
@@ -132,6 +134,22 @@ export interface DailySalesTable {
   paid_count: number;
 }
 
+/** A failed sign-in, kept for the throttle's window when the database is shared. */
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  /** The user name as typed, NFC and lower-cased. */
+  username_key: string;
+  address: string;
+  failed_at: string;
+}
+
+/** Requests per key (route and client address) in the window that began at window_start (ms). */
+export interface RateCountersTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
 /** Small key/value facts about the installation itself (e.g. that the catalogue was seeded). */
 export interface MetaTable {
   key: string;
@@ -152,6 +170,8 @@ export interface Database {
   customer_totals: CustomerTotalsTable;
   service_bookings: ServiceBookingsTable;
   daily_sales: DailySalesTable;
+  login_failures: LoginFailuresTable;
+  rate_counters: RateCountersTable;
 }
 
 export type ServiceRow = Selectable<ServicesTable>;

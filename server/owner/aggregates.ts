@@ -86,6 +86,42 @@ export async function recordNewBookings(db: Kysely<Database>, rows: BookingRow[]
   }
 }
 
+/**
+ * Takes a cancelled booking out of every figure it was counted in: its customer's bookings (and
+ * with them the customer and repeat-customer totals), its service's bookings, and its sales if it
+ * had been paid.
+ */
+export async function recordCancelledBooking(db: Kysely<Database>, row: BookingRow): Promise<void> {
+  const customer = await db
+    .updateTable('customer_bookings')
+    .set((eb) => ({ bookings: eb('bookings', '-', 1) }))
+    .where('phone_key', '=', row.phone_key)
+    .where('bookings', '>', 0)
+    .returning('bookings')
+    .executeTakeFirst();
+  await db
+    .updateTable('service_bookings')
+    .set((eb) => ({ bookings: eb('bookings', '-', 1) }))
+    .where('service_id', '=', row.service_id)
+    .where('bookings', '>', 0)
+    .execute();
+  if (row.payment_status === PAID) await addSales(db, [row], -1);
+  if (!customer) return;
+  const left = Number(customer.bookings);
+  const lostCustomer = left === 0 ? 1 : 0;
+  const lostRepeater = left === 1 ? 1 : 0;
+  if (lostCustomer > 0 || lostRepeater > 0) {
+    await db
+      .updateTable('customer_totals')
+      .set((eb) => ({
+        customers: eb('customers', '-', lostCustomer),
+        repeat_customers: eb('repeat_customers', '-', lostRepeater),
+      }))
+      .where('id', '=', 1)
+      .execute();
+  }
+}
+
 /** Follows a change of a booking's payment: out of the day it was paid on, into the day it is paid on. */
 export async function recordPaymentChange(db: Kysely<Database>, before: BookingRow, after: BookingRow): Promise<void> {
   if (before.payment_status === PAID) await addSales(db, [before], -1);

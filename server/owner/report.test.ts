@@ -139,3 +139,21 @@ it('streams a header row alone when there are no bookings', async () => {
   // fetch drops the byte-order mark when it decodes the text.
   expect(text.split('\r\n')).toEqual([expect.stringMatching(/^Tanggal,/), '']);
 });
+
+it('answers HEAD without using the link; the GET after it gets the file', async () => {
+  const url = await reportLink();
+  for (let i = 0; i < 2; i++) {
+    const head = await fetch(server.url + url, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(head.headers.get('content-disposition')).toMatch(/^attachment; filename="laporan-kalvor-/);
+  }
+  const get = await download(url);
+  expect(get.status).toBe(200);
+  expect(await get.text()).toMatch(/^Tanggal,/);
+  // Used now: HEAD says so as well.
+  expect((await fetch(server.url + url, { method: 'HEAD' })).status).toBe(404);
+  const expired = await reportLink();
+  server.clock.advance(60_000);
+  expect((await fetch(server.url + expired, { method: 'HEAD' })).status).toBe(404);
+});

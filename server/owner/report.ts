@@ -57,6 +57,18 @@ export async function claimReportLink(db: Kysely<Database>, token: string, now: 
   return result.numUpdatedRows > 0n;
 }
 
+/** Whether the link would still work, without using it up (for HEAD, which sends no file). */
+export async function reportLinkUsable(db: Kysely<Database>, token: string, now: Date): Promise<boolean> {
+  const row = await db
+    .selectFrom('report_links')
+    .select('id')
+    .where('token_hash', '=', hashToken(token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * The report text in pieces: the byte-order mark and header, then every booking, oldest first,
  * with times on the workshop's clock. Read in batches by id, so neither the rows nor the

@@ -4,7 +4,7 @@ import { requireRole, signedInUser } from '../auth/guard';
 import { dayIn } from '../clock';
 import { HttpError } from '../errors';
 import { analyticsJson, computeAnalytics } from './analytics';
-import { claimReportLink, createReportLink, reportChunks } from './report';
+import { claimReportLink, createReportLink, reportChunks, reportLinkUsable } from './report';
 
 const REPORTS_PATH = '/api/owner/reports/';
 const TOKEN = /^[A-Za-z0-9_-]{1,128}$/;
@@ -85,12 +85,16 @@ export const ownerRoutes: FastifyPluginAsync = async (app) => {
   // Its path holds that token, so the request log (which records paths) is kept for warnings only.
   app.get<{ Params: { token: string } }>(`${REPORTS_PATH}:token`, { logLevel: 'warn' }, async (request, reply) => {
     const { token } = request.params;
-    if (!TOKEN.test(token) || !(await claimReportLink(db, token, settings.now()))) return linkGone(request, reply);
+    // Link previewers and prefetchers ask with HEAD: only the GET that sends the file uses the link.
+    const head = request.method === 'HEAD';
+    if (!TOKEN.test(token)) return linkGone(request, reply);
+    const usable = head ? await reportLinkUsable(db, token, settings.now()) : await claimReportLink(db, token, settings.now());
+    if (!usable) return linkGone(request, reply);
     const day = dayIn(settings.timeZone, settings.now());
-    return reply
+    reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="laporan-kalvor-${day}.csv"`)
-      .header('cache-control', 'no-store')
-      .send(Readable.from(reportChunks(db, settings.timeZone)));
+      .header('cache-control', 'no-store');
+    return reply.send(head ? '' : Readable.from(reportChunks(db, settings.timeZone)));
   });
 };

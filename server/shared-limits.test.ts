@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app';
+import { insertUser } from '../testing/server/test-server';
+import { hashPassword } from './auth/passwords';
+import { seedCatalogue } from './catalogue/seed';
+import { todayIn } from './clock';
+import { migrateToLatest, openDatabase } from './db/connect';
+import { bookingBody, describePostgresOnly, postJson, testDatabase, testSettings } from '../testing/server/support';
+
+jest.setTimeout(60_000);
+
+function daysAhead(days: number): string {
+  const date = new Date(`${todayIn('Asia/Jakarta')}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}
+
+describePostgresOnly('two servers on one database', 'SQLite is served by one process', () => {
+  const servers: { app: FastifyInstance; url: string }[] = [];
+
+  beforeAll(async () => {
+    const database = testDatabase();
+    for (let i = 0; i < 2; i++) {
+      const db = await openDatabase(database);
+      const settings = testSettings({ database, bookingsPerMinute: 4 });
+      if (i === 0) {
+        await migrateToLatest(db);
+        await seedCatalogue(db, settings.now());
+        await insertUser(db, 'owner', 'owner', await hashPassword('kunci-rahasia-42'));
+      }
+      const app = await buildServer(settings, db);
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      servers.push({ app, url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}` });
+    }
+  });
+  afterAll(async () => {
+    for (const { app } of servers) {
+      await app.close();
+      await app.db.destroy();
+    }
+  });
+
+  const [a, b] = [0, 1];
+  const login = (server: number, password: string) =>
+    postJson(`${servers[server].url}/api/login`, { username: 'owner', password }).then((r) => r.status);
+
+  it('count failed sign-ins together: five over both servers hold off that name from that address', async () => {
+    const statuses = [];
+    for (const server of [a, b, a, b, a]) statuses.push(await login(server, 'salah'));
+    expect(statuses).toEqual([401, 401, 401, 401, 401]);
+    expect(await login(b, 'salah')).toBe(429);
+    expect(await login(a, 'kunci-rahasia-42')).toBe(429);
+  });
+
+  it('count bookings per address together: the bound per minute holds over both servers', async () => {
+    const statuses = [];
+    for (const [i, server] of [a, b, b, a, b, a].entries()) {
+      const reply = await postJson(
+        `${servers[server].url}/api/bookings`,
+        bookingBody({ name: `Pelanggan ${i}`, phone: `0816${String(i).padStart(8, '0')}`, date: daysAhead(1 + i) }),
+      );
+      statuses.push(reply.status);
+    }
+    expect(statuses).toEqual([201, 201, 201, 201, 429, 429]);
+  });
+});
