@@ -19,6 +19,8 @@ export default async function globalSetup() {
       KALVOR_BOOKINGS_PER_MINUTE: '0',
       KALVOR_WORKSHOP_NAME: WORKSHOP_NAME,
       KALVOR_WHATSAPP_NUMBER: WHATSAPP_NUMBER,
+      // The seeded bookings share a few phone numbers.
+      KALVOR_OPEN_BOOKINGS_PER_PHONE: '1000',
       KALVOR_OWNER_PASSWORD: OWNER_PASSWORD,
       KALVOR_STAFF_PASSWORD: STAFF_PASSWORD,
     },

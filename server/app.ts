@@ -22,7 +22,6 @@ import { registerReplyCompression } from './compression';
 import { readTls } from './tls';
 import { catalogueRoutes } from './catalogue/routes';
 import { boardRoutes, createBookingRoutes } from './bookings/routes';
-import { cancelRoutes } from './bookings/cancel';
 import { loginRoutes, logoutRoutes } from './auth/login';
 import { deleteExpiredSessions } from './auth/sessions';
 import { DatabaseFailureStore, LoginThrottle, MemoryFailureStore } from './auth/throttle';
@@ -161,7 +160,6 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   await app.register(loginRoutes, { throttle });
   await app.register(logoutRoutes);
   await app.register(boardRoutes);
-  await app.register(cancelRoutes);
   await app.register(ownerRoutes);
   await app.register(workshopRoutes);
   await app.register(trackingRoutes);

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { hasInvisibleCharacters } from './bookings/invisible';
 import { type RawReply, requestBytes, sendRaw } from '../testing/server/raw-http';
 import { bookingBody } from '../testing/server/support';
 import { insertService, signedIn, startTestServer, type TestServer } from '../testing/server/test-server';
@@ -295,7 +296,7 @@ const storableText = (maxLength: number) =>
       { weight: 3, arbitrary: fc.string({ unit: 'grapheme', minLength: 1, maxLength }) },
       { weight: 1, arbitrary: fc.string({ unit: 'binary', minLength: 1, maxLength }) },
     )
-    .filter((text) => text.trim() !== '' && text.trim().length <= maxLength && !CONTROL.test(text));
+    .filter((text) => text.trim() !== '' && text.trim().length <= maxLength && !CONTROL.test(text) && !hasInvisibleCharacters(text));
 
 describe('hostile texts in a booking', () => {
   it('are stored and given back as the plain text they are', async () => {
@@ -332,8 +333,30 @@ describe('hostile texts in a booking', () => {
     expect(await reply.json()).toMatchObject({ error: 'invalid', field });
   });
 
+  it('refuses a name or plate with a hidden character anywhere inside, naming the field', async () => {
+    let day = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom('name', 'plateNumber'),
+        storableText(15),
+        fc.constantFrom('\u202e', '\u202d', '\u2066', '\u2067', '\u200b', '\u200c', '\u200d', '\u200e', '\u2060', '\ufeff', '\u00ad', '\u{e0020}'),
+        fc.nat(),
+        async (field, text, hidden, at) => {
+          day += 1;
+          const cut = 1 + (at % text.length);
+          const value = `A${text.slice(0, cut)}${hidden}${text.slice(cut)}Z`;
+          const date = new Date(Date.UTC(2033, 0, day)).toISOString().slice(0, 10);
+          const reply = await post('/api/bookings', bookingBody({ serviceId, date, [field]: value }));
+          expect(reply.status).toBe(400);
+          expect(await reply.json()).toMatchObject({ error: 'invalid_field', field });
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
   it.each([
-    ...HOSTILE_TEXTS.map((text) => ['name', text]),
+    ...HOSTILE_TEXTS.filter((text) => !hasInvisibleCharacters(text)).map((text) => ['name', text]),
     ['name', "Robert'); DROP TABLE bookings;--"],
     ['email', "x'--@example.com"],
     ['email', '<script>alert(1)</script>@example.com'],

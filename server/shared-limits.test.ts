@@ -22,7 +22,7 @@ describePostgresOnly('two servers on one database', 'SQLite is served by one pro
     const database = testDatabase();
     for (let i = 0; i < 2; i++) {
       const db = await openDatabase(database);
-      const settings = testSettings({ database, bookingsPerMinute: 4 });
+      const settings = testSettings({ database, bookingsPerMinute: 4, openBookingsPerPhone: 3, trustProxy: ['127.0.0.1'] });
       if (i === 0) {
         await migrateToLatest(db);
         await seedCatalogue(db, settings.now());
@@ -62,5 +62,20 @@ describePostgresOnly('two servers on one database', 'SQLite is served by one pro
       statuses.push(reply.status);
     }
     expect(statuses).toEqual([201, 201, 201, 201, 429, 429]);
+  });
+
+  it('hold the bound of open bookings per phone when one number books on both servers at once', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        const response = await fetch(`${servers[i % 2].url}/api/bookings`, {
+          method: 'POST',
+          // Each from an address of its own, so that the rate limit stays out of the way.
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `192.168.7.${i + 1}` },
+          body: JSON.stringify(bookingBody({ name: `Sama ${i}`, phone: '0819 5555 0001', date: daysAhead(10 + i) })),
+        });
+        return response.status;
+      }),
+    );
+    expect(replies.sort()).toEqual([201, 201, 201, 409, 409, 409, 409, 409, 409, 409]);
   });
 });

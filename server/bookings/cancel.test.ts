@@ -111,4 +111,68 @@ describe('POST /api/bookings/{id}/cancel', () => {
     expect(after.servicePopularity).toEqual([{ name: 'Remap ECU Stage 1', count: 1 }]);
     expect(before.servicePopularity).toEqual([]);
   });
+
+  it('leaves the board, refuses stage and payment changes with 409, and stays in the report as "Dibatalkan"', async () => {
+    const gone = await book();
+    const kept = await book();
+    expect((await cancel(gone.body.id)).status).toBe(200);
+
+    const board = await call(server, 'GET', '/api/bookings', { token: staff });
+    expect(board.body.map((b: { id: number }) => b.id)).toEqual([kept.body.id]);
+
+    for (const [action, body] of [
+      ['status', { queueStatus: 'Pemeriksaan Awal' }],
+      ['verify-payment', { status: 'Paid' }],
+    ] as const) {
+      const reply = await call(server, 'POST', `/api/bookings/${gone.body.id}/${action}`, { token: staff, body });
+      expect(reply.status).toBe(409);
+      expect(reply.body).toEqual({ error: 'cancelled', message: 'Booking ini sudah dibatalkan.' });
+    }
+    // Its place is still free: the two changes brought nothing back.
+    expect((await book()).status).toBe(201);
+    expect(await row(gone.body.id)).toMatchObject({ queue_status: 'Dibatalkan', payment_status: 'Unpaid' });
+
+    const link = await call(server, 'POST', '/api/owner/report-link', { token: owner });
+    const csv = await (await fetch(server.url + link.body.url)).text();
+    const lines = csv.split('\r\n').filter((line) => line.includes(gone.body.name));
+    expect(lines).toEqual([expect.stringContaining(',Dibatalkan,')]);
+  });
+});
+
+describe('open bookings per phone', () => {
+  beforeEach(async () => {
+    await server.close();
+    server = await startTestServer({ openBookingsPerPhone: 3 }, { clock: '2030-03-10T03:00:00.000Z', catalogue: false });
+    staff = await signedIn(server, 'staf', 'staff');
+    serviceId = await insertService(server.db, 'Remap ECU Stage 1', 1_500_000, 600_000);
+  });
+
+  // The same customer however the number is written.
+  const phones = ['0812-3456-7890', '+62 812 3456 7890', '6281234567890', '0812 3456 7890'];
+  const bookAs = (phone: string, day: number) =>
+    call(server, 'POST', '/api/bookings', {
+      body: bookingBody({ serviceId, phone, date: `2030-03-${String(11 + day).padStart(2, '0')}`, plateNumber: `B ${day} XY` }),
+    });
+
+  it('refuses the fourth open booking of one number with 409, until one is finished or cancelled', async () => {
+    const first = await bookAs(phones[0], 0);
+    const second = await bookAs(phones[1], 1);
+    expect((await bookAs(phones[2], 2)).status).toBe(201);
+    const refused = await bookAs(phones[3], 3);
+    expect(refused.status).toBe(409);
+    expect(refused.body).toEqual({ error: 'too_many_open', message: expect.stringContaining('3 booking yang belum selesai') });
+    // Another number is not held back.
+    expect((await bookAs('0813 0000 1111', 3)).status).toBe(201);
+
+    await call(server, 'POST', `/api/bookings/${first.body.id}/status`, { token: staff, body: { queueStatus: 'Selesai' } });
+    expect((await bookAs(phones[3], 4)).status).toBe(201);
+    expect((await bookAs(phones[3], 5)).status).toBe(409);
+    await cancel(second.body.id);
+    expect((await bookAs(phones[3], 5)).status).toBe(201);
+  });
+
+  it('holds when the bookings of one number arrive at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => bookAs(phones[i % phones.length], i)));
+    expect(replies.map((r) => r.status).sort()).toEqual([201, 201, 201, 409, 409, 409, 409, 409]);
+  });
 });

@@ -1,16 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
-import { CANCELLED } from '../../common/vocabulary';
-import { requireRole, signedInUser } from '../auth/guard';
-import { MAX_ID, type BookingRow, type Database } from '../db/schema';
-import { acceptEmptyJsonBody } from '../empty-json';
-import { HttpError } from '../errors';
+import { CANCELLED, FINAL_STAGE, PAID } from '../../common/vocabulary';
+import type { BookingRow, Database } from '../db/schema';
 import { recordCancelledBooking } from '../owner/aggregates';
-import { lockCustomers } from './open-bookings';
-import { bookingRecordSchema, toBookingRecord } from './record';
-
-const FINISHED = 'Selesai';
-const PAID = 'Paid';
+import { lockCustomers, releaseEmptyCustomers } from './open-bookings';
 
 export const CANCEL_MESSAGES = {
   notCancellable: 'Booking yang sudah dibayar atau selesai tidak dapat dibatalkan.',
@@ -24,7 +16,7 @@ export type CancelOutcome = { row: BookingRow } | { refused: 'paid_or_finished' 
  * with the cancelled stage and the time, its place in the slot is given back, the owner's figures
  * no longer count it, and the change is recorded. A booking cancelled already is left as it is.
  * The row lock comes first, then the locks in the order the booking writer takes them
- * (customer, slot, the other figures), so neither waits for the other in a circle.
+ * (slot, customer, the other figures), so neither waits for the other in a circle.
  */
 export function cancelBooking(
   db: Kysely<Database>,
@@ -39,10 +31,9 @@ export function cancelBooking(
     if (touched.numUpdatedRows === 0n) return undefined;
     const row = await trx.selectFrom('bookings').selectAll().where('id', '=', change.bookingId).executeTakeFirstOrThrow();
     if (row.queue_status === CANCELLED) return { row };
-    if (row.payment_status === PAID || row.queue_status === FINISHED) return { refused: 'paid_or_finished' };
+    if (row.payment_status === PAID || row.queue_status === FINAL_STAGE) return { refused: 'paid_or_finished' };
 
     const stamp = change.now.toISOString();
-    await lockCustomers(trx, [row.phone_key]);
     await trx
       .updateTable('slot_counters')
       .set((eb) => ({ booked: eb('booked', '-', 1) }))
@@ -50,9 +41,11 @@ export function cancelBooking(
       .where('time_slot', '=', row.time_slot)
       .where('booked', '>', 0)
       .execute();
+    await lockCustomers(trx, [row.phone_key]);
     const update = { queue_status: CANCELLED, cancelled_at: stamp, updated_at: stamp };
     await trx.updateTable('bookings').set(update).where('id', '=', row.id).execute();
     await recordCancelledBooking(trx, row);
+    await releaseEmptyCustomers(trx, [row.phone_key]);
     await trx
       .insertInto('booking_events')
       .values({
@@ -67,30 +60,3 @@ export function cancelBooking(
     return { row: { ...row, ...update } };
   });
 }
-
-const notFound = () => new HttpError(404, 'not_found', 'Booking tidak ditemukan.');
-
-function bookingId(text: string): number {
-  if (!/^[1-9]\d{0,14}$/.test(text) || Number(text) > MAX_ID) throw notFound();
-  return Number(text);
-}
-
-export const cancelRoutes: FastifyPluginAsync = async (app) => {
-  const { db, settings } = app;
-  // The app sends {}; a body-less POST is as good.
-  acceptEmptyJsonBody(app);
-  app.post<{ Params: { id: string } }>(
-    '/api/bookings/:id/cancel',
-    { onRequest: requireRole('staff', 'owner'), schema: { response: { 200: bookingRecordSchema } } },
-    async (request) => {
-      const outcome = await cancelBooking(db, {
-        bookingId: bookingId(request.params.id),
-        userId: signedInUser(request).id,
-        now: settings.now(),
-      });
-      if (!outcome) throw notFound();
-      if ('refused' in outcome) throw new HttpError(409, 'not_cancellable', CANCEL_MESSAGES.notCancellable);
-      return toBookingRecord(outcome.row);
-    },
-  );
-};

@@ -134,6 +134,12 @@ describe('POST /api/bookings', () => {
     ['a slot in another form', 'timeSlot', { timeSlot: '09:00-11:00' }],
     ['another payment method', 'paymentMethod', { paymentMethod: 'Cash' }],
     ['a missing member', 'phone', { phone: undefined }],
+    // Stored as sent, these would make the board and the report show something else.
+    ['a name with a right-to-left override', 'name', { name: 'Budi \u202eotnas' }],
+    ['a name with a zero-width space', 'name', { name: 'Bu\u200bdi' }],
+    ['a plate with a right-to-left override', 'plateNumber', { plateNumber: 'B 1234 \u202eZYX' }],
+    ['a plate with a zero-width joiner', 'plateNumber', { plateNumber: 'B 12\u200d34 XY' }],
+    ['a plate with a bidi isolate', 'plateNumber', { plateNumber: '\u2067B 1234 XY' }],
   ])('refuses %s, about %s', async (_case, field, overrides) => {
     const res = await postJson(url, bookingBody({ date: '2030-05-02', ...overrides }));
     expect(res.status).toBe(400);

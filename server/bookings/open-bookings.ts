@@ -1,13 +1,6 @@
 import type { Kysely } from 'kysely';
-import { CANCELLED } from '../../common/vocabulary';
+import { CANCELLED, FINAL_STAGE } from '../../common/vocabulary';
 import type { Database } from '../db/schema';
-
-const FINISHED = 'Selesai';
-
-/** A booking still holding its place: neither finished nor cancelled. */
-export function isOpenStage(stage: string): boolean {
-  return stage !== FINISHED && stage !== CANCELLED;
-}
 
 const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -27,6 +20,12 @@ export async function lockCustomers(db: Kysely<Database>, phoneKeys: string[]): 
     .execute();
 }
 
+/** Drops the rows lockCustomers made for customers whose bookings were all refused. */
+export async function releaseEmptyCustomers(db: Kysely<Database>, phoneKeys: string[]): Promise<void> {
+  if (phoneKeys.length === 0) return;
+  await db.deleteFrom('customer_bookings').where('phone_key', 'in', [...new Set(phoneKeys)]).where('bookings', '=', 0).execute();
+}
+
 /** Open bookings per phone key, for the keys given (a key without any is left out). */
 export async function countOpenBookings(db: Kysely<Database>, phoneKeys: string[]): Promise<Map<string, number>> {
   const keys = [...new Set(phoneKeys)];
@@ -35,7 +34,7 @@ export async function countOpenBookings(db: Kysely<Database>, phoneKeys: string[
     .selectFrom('bookings')
     .select((eb) => ['phone_key', eb.fn.countAll<number>().as('open')])
     .where('phone_key', 'in', keys)
-    .where('queue_status', 'not in', [FINISHED, CANCELLED])
+    .where('queue_status', 'not in', [FINAL_STAGE, CANCELLED])
     .groupBy('phone_key')
     .execute();
   return new Map(rows.map((row) => [row.phone_key, Number(row.open)]));

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { FINAL_STAGE, PAID, UNPAID, WAITING } from '../../common/vocabulary';
+import { CANCELLED, FINAL_STAGE, PAID, UNPAID, WAITING } from '../../common/vocabulary';
 import { dayIn } from '../clock';
 import type { BookingRow, Database, ServiceRow } from '../db/schema';
 import { recordPaymentChange } from '../owner/aggregates';
@@ -97,10 +97,11 @@ const DAY_MS = 86_400_000;
 
 /**
  * The bookings on the board in the order of their appointments (day, then the slot's start, then
- * when they were booked): all work still open or unpaid, and the finished and
- * paid ones whose last change lies within `boardDays`, so the reply stays small over the years.
- * "Not equal" is written as "below or above" so that every branch is a range of the index on
- * (queue_status, payment_status, updated_at); only the years of finished, paid work are skipped.
+ * when they were booked): all work still open or unpaid, and the finished and paid ones whose last
+ * change lies within `boardDays`, so the reply stays small over the years; cancelled bookings
+ * never. "Not equal" is written as "below or above" so that every branch is a range of the index
+ * on (queue_status, payment_status, updated_at); only the years of finished, paid work and the
+ * cancelled bookings are skipped.
  */
 export function listBoard(db: Kysely<Database>, now: Date, boardDays: number) {
   const since = new Date(now.getTime() - boardDays * DAY_MS).toISOString();
@@ -109,7 +110,8 @@ export function listBoard(db: Kysely<Database>, now: Date, boardDays: number) {
     .select(RECORD_COLUMNS)
     .where((eb) =>
       eb.or([
-        eb('queue_status', '<', FINAL_STAGE),
+        eb('queue_status', '<', CANCELLED),
+        eb.and([eb('queue_status', '>', CANCELLED), eb('queue_status', '<', FINAL_STAGE)]),
         eb('queue_status', '>', FINAL_STAGE),
         eb.and([eb('queue_status', '=', FINAL_STAGE), eb('payment_status', '<', PAID)]),
         eb.and([eb('queue_status', '=', FINAL_STAGE), eb('payment_status', '>', PAID)]),
@@ -130,12 +132,13 @@ export function listBoard(db: Kysely<Database>, now: Date, boardDays: number) {
  * writes the row without changing it, which takes its row lock on PostgreSQL (SQLite has one
  * writer anyway), so concurrent changes of one booking run one after the other and each sees the
  * one before. Setting a field to the value it has is accepted and changes and records nothing.
- * Undefined when there is no such booking.
+ * Undefined when there is no such booking; 'cancelled' for a cancelled one, which changes no more
+ * (its place in the slot is given back, so it could overfill the slot if it came back).
  */
 export function changeBooking(
   db: Kysely<Database>,
   change: { bookingId: number; field: ChangeField; to: string; userId: number; now: Date; timeZone: string },
-): Promise<BookingRow | undefined> {
+): Promise<BookingRow | undefined | 'cancelled'> {
   return db.transaction().execute(async (trx) => {
     const touched = await trx
       .updateTable('bookings')
@@ -145,6 +148,7 @@ export function changeBooking(
     if (touched.numUpdatedRows === 0n) return undefined;
 
     const row = await trx.selectFrom('bookings').selectAll().where('id', '=', change.bookingId).executeTakeFirstOrThrow();
+    if (row.queue_status === CANCELLED) return 'cancelled';
     const from = change.field === 'queueStatus' ? row.queue_status : row.payment_status;
     if (from === change.to) return row;
 

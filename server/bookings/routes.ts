@@ -17,6 +17,8 @@ import {
   statusBodySchema,
   validateBooking,
 } from './validation';
+import { acceptEmptyJsonBody } from '../empty-json';
+import { CANCEL_MESSAGES, cancelBooking } from './cancel';
 import { BookingWriter } from './writer';
 
 const notFound = () => new HttpError(404, 'not_found', 'Booking tidak ditemukan.');
@@ -33,7 +35,7 @@ const idParams = { type: 'object', required: ['id'], properties: { id: { type: '
 export const createBookingRoutes: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, settings } = app;
-  const writer = new BookingWriter(db, settings.slotCapacity, settings.timeZone);
+  const writer = new BookingWriter(db, settings.slotCapacity, settings.timeZone, { openPerPhone: settings.openBookingsPerPhone });
   const rateLimit =
     settings.bookingsPerMinute > 0
       ? {
@@ -104,6 +106,7 @@ export const boardRoutes: FastifyPluginAsync = async (plugin) => {
       timeZone: settings.timeZone,
     });
     if (!row) throw notFound();
+    if (row === 'cancelled') throw new HttpError(409, 'cancelled', CANCEL_MESSAGES.cancelled);
     return toBookingRecord(row);
   }
 
@@ -126,6 +129,26 @@ export const boardRoutes: FastifyPluginAsync = async (plugin) => {
     },
     (request) => change(request, request.params.id, 'paymentStatus', PAID),
   );
+
+  // In a context of its own: the app sends {}, and a body-less POST is as good here.
+  await app.register(async (plugin) => {
+    const cancelling = plugin.withTypeProvider<JsonSchemaToTsProvider>();
+    acceptEmptyJsonBody(cancelling);
+    cancelling.post(
+      '/api/bookings/:id/cancel',
+      { onRequest: workshop, schema: { params: idParams, response: { 200: bookingRecordSchema } } },
+      async (request) => {
+        const outcome = await cancelBooking(db, {
+          bookingId: bookingId(request.params.id),
+          userId: signedInUser(request).id,
+          now: settings.now(),
+        });
+        if (!outcome) throw notFound();
+        if ('refused' in outcome) throw new HttpError(409, 'not_cancellable', CANCEL_MESSAGES.notCancellable);
+        return toBookingRecord(outcome.row);
+      },
+    );
+  });
 
   app.get(
     '/api/bookings/:id/events',

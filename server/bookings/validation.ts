@@ -4,6 +4,7 @@ import { isCalendarDate } from '../clock';
 import { MAX_ID } from '../db/schema';
 import { invalidField } from '../errors';
 import { lastBookableDay, slotHasEnded } from './calendar';
+import { hasInvisibleCharacters } from './invisible';
 import { isPlausiblePhone } from './phone';
 import { horizonMessage, pastSlotMessage } from './refusals';
 
@@ -12,10 +13,12 @@ const LIMITS = { name: 100, phone: 32, email: 254, plateNumber: 20 } as const;
 export const MESSAGES = {
   name: 'Nama lengkap wajib diisi.',
   nameTooLong: `Nama lengkap terlalu panjang (maksimal ${LIMITS.name} karakter).`,
+  nameInvisible: 'Nama lengkap memuat karakter tersembunyi atau karakter kendali yang tidak diizinkan.',
   phone: 'Nomor WhatsApp tidak valid.',
   email: 'Alamat email tidak valid.',
   plateNumber: 'Plat nomor kendaraan wajib diisi.',
   plateNumberInvalid: `Plat nomor kendaraan tidak valid (maksimal ${LIMITS.plateNumber} karakter).`,
+  plateNumberInvisible: 'Plat nomor kendaraan memuat karakter tersembunyi atau karakter kendali yang tidak diizinkan.',
   serviceId: 'Layanan yang dipilih tidak tersedia.',
   date: 'Tanggal harus berupa tanggal yang benar dengan format YYYY-MM-DD.',
   datePast: 'Tanggal booking tidak boleh sebelum hari ini.',
@@ -23,6 +26,9 @@ export const MESSAGES = {
   paymentMethod: 'Metode pembayaran tidak tersedia.',
   rateLimited: 'Terlalu banyak permintaan booking. Coba lagi sebentar lagi.',
 } as const;
+
+export const tooManyOpenMessage = (bound: number) =>
+  `Nomor WhatsApp ini sudah punya ${bound} booking yang belum selesai. Hubungi bengkel untuk mengubah atau membatalkannya.`;
 
 export const newBookingBodySchema = {
   type: 'object',
@@ -72,6 +78,8 @@ export function validateBooking(body: NewBookingBody, today: string, time = '00:
   const name = body.name.trim();
   if (name === '' || CONTROL.test(name)) throw invalidField('name', MESSAGES.name);
   if (name.length > LIMITS.name) throw invalidField('name', MESSAGES.nameTooLong);
+  // Shown on the board and in the report, a hidden character would make them show something else.
+  if (hasInvisibleCharacters(name)) throw invalidField('name', MESSAGES.nameInvisible);
 
   const phone = body.phone.trim();
   if (phone.length > LIMITS.phone || !isPlausiblePhone(phone)) throw invalidField('phone', MESSAGES.phone);
@@ -86,6 +94,7 @@ export function validateBooking(body: NewBookingBody, today: string, time = '00:
   if (plateNumber.length > LIMITS.plateNumber || CONTROL.test(plateNumber)) {
     throw invalidField('plateNumber', MESSAGES.plateNumberInvalid);
   }
+  if (hasInvisibleCharacters(plateNumber)) throw invalidField('plateNumber', MESSAGES.plateNumberInvisible);
 
   const serviceId = parseServiceId(body.serviceId);
   if (serviceId === null) throw invalidField('serviceId', MESSAGES.serviceId);

@@ -2,13 +2,15 @@ import type { Kysely } from 'kysely';
 import { TIME_SLOTS } from '../../common/vocabulary';
 import { timeIn, todayIn } from '../clock';
 import type { BookingRow, Database } from '../db/schema';
-import { invalidField, type HttpError } from '../errors';
+import { HttpError, invalidField } from '../errors';
 import { recordNewBookings } from '../owner/aggregates';
 import { freeSlotsOn, slotHasEnded } from './calendar';
 import { duplicateKey, findOpenDuplicates, holdSlots } from './duplicates';
+import { countOpenBookings, lockCustomers, releaseEmptyCustomers } from './open-bookings';
+import { phoneKey } from './phone';
 import { SlotFullError } from './refusals';
 import { findBookableServices, insertBookings, slotKey, takeSlots } from './repository';
-import { MESSAGES, type ValidBooking } from './validation';
+import { MESSAGES, tooManyOpenMessage, type ValidBooking } from './validation';
 
 /** A stored booking; `repeated` when the request repeated an open booking stored before. */
 export interface Stored {
@@ -36,12 +38,19 @@ export class BookingWriter {
   private queue: PendingBooking[] = [];
   private draining = false;
 
+  private readonly maxBatch: number;
+  /** Open bookings one phone may hold; unbounded unless given. */
+  private readonly openPerPhone: number;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly capacity: number,
     private readonly timeZone = 'Asia/Jakarta',
-    private readonly maxBatch = 256,
-  ) {}
+    limits: { openPerPhone?: number; maxBatch?: number } = {},
+  ) {
+    this.maxBatch = limits.maxBatch ?? 256;
+    this.openPerPhone = limits.openPerPhone ?? Infinity;
+  }
 
   /** Stores a booking, or finds the open one it repeats; the row either way. */
   async create(booking: ValidBooking, now: Date): Promise<BookingRow> {
@@ -85,6 +94,9 @@ export class BookingWriter {
    * One transaction, and a few statements for the whole batch whatever its size: on PostgreSQL each
    * statement waits a round trip behind the event loop's other work. Each slot is asked once per
    * round, earlier bookings of a slot in earlier rounds, so arrival order decides its last place.
+   * A phone number too takes part once per round: its open bookings are counted with the ones
+   * placed in earlier rounds, so a booking refused for its slot holds no place in the number's
+   * bound, and the number's earlier bookings come first.
    */
   private async write(batch: PendingBooking[]): Promise<Outcome[]> {
     return this.db.transaction().execute(async (trx) => {
@@ -116,6 +128,10 @@ export class BookingWriter {
         return true;
       });
 
+      // The bound of open bookings per phone number, after the repeats and before the places.
+      const phones = batch.map((p) => phoneKey(p.booking.phone));
+      const open = await this.openBookings(trx, waiting.map((i) => phones[i]));
+
       const placed: number[] = [];
       const refusedFull: number[] = [];
       const full = new Set<string>();
@@ -123,21 +139,31 @@ export class BookingWriter {
         const round: number[] = [];
         const later: number[] = [];
         const asked = new Set<string>();
+        const askedPhones = new Set<string>();
         for (const i of waiting) {
           const key = slotKey(batch[i].booking);
-          if (full.has(key)) refusedFull.push(i);
-          else if (asked.has(key)) later.push(i);
+          const phone = phones[i];
+          if (askedPhones.has(phone)) later.push(i);
+          else if (open && (open.get(phone) ?? 0) >= this.openPerPhone) {
+            outcomes[i] = { refusal: new HttpError(409, 'too_many_open', tooManyOpenMessage(this.openPerPhone)) };
+          } else if (full.has(key)) refusedFull.push(i);
           else {
-            asked.add(key);
-            round.push(i);
+            askedPhones.add(phone);
+            if (asked.has(key)) later.push(i);
+            else {
+              asked.add(key);
+              round.push(i);
+            }
           }
         }
         if (round.length > 0) {
           const taken = await takeSlots(trx, round.map((i) => batch[i].booking), this.capacity);
           for (const i of round) {
             const key = slotKey(batch[i].booking);
-            if (taken.has(key)) placed.push(i);
-            else {
+            if (taken.has(key)) {
+              placed.push(i);
+              open?.set(phones[i], (open.get(phones[i]) ?? 0) + 1);
+            } else {
               full.add(key);
               refusedFull.push(i);
             }
@@ -164,6 +190,7 @@ export class BookingWriter {
         placed.map((i) => ({ booking: batch[i].booking, service: services.get(batch[i].booking.serviceId)!, now: batch[i].now })),
       );
       await recordNewBookings(trx, rows);
+      if (open) await releaseEmptyCustomers(trx, [...open.keys()]);
       placed.forEach((i, n) => (outcomes[i] = { row: rows[n], repeated: false }));
       // The same booking twice in one batch: the later one is answered as a repeat of the first.
       for (const [i, first] of repeats) {
@@ -172,6 +199,18 @@ export class BookingWriter {
       }
       return outcomes as Outcome[];
     });
+  }
+
+  /**
+   * The open bookings of each phone number, under its customer's row lock for the rest of the
+   * transaction (see lockCustomers); null when the number of them is not bounded.
+   */
+  private async openBookings(trx: Kysely<Database>, phones: string[]): Promise<Map<string, number> | null> {
+    if (!Number.isFinite(this.openPerPhone)) return null;
+    await lockCustomers(trx, phones);
+    const open = await countOpenBookings(trx, phones);
+    for (const phone of phones) if (!open.has(phone)) open.set(phone, 0);
+    return open;
   }
 
   private settle(batch: PendingBooking[], outcomes: Outcome[]): void {

@@ -10,11 +10,12 @@ export const STAFF_PASSWORD = 'staf-load-Passw0rd';
 export const OWNER_PASSWORD = 'pemilik-load-Passw0rd';
 export const SLOT_CAPACITY = 3;
 
-/** Settings of a child server under load: no booking rate limit, the first accounts known. */
+/** Settings of a child server under load: no booking rate limit nor bound per phone, the first accounts known. */
 export function loadEnv(database: string): Record<string, string> {
   return {
     KALVOR_DATABASE: database,
     KALVOR_BOOKINGS_PER_MINUTE: '0',
+    KALVOR_OPEN_BOOKINGS_PER_PHONE: '1000000',
     KALVOR_SLOT_CAPACITY: String(SLOT_CAPACITY),
     KALVOR_STAFF_PASSWORD: STAFF_PASSWORD,
     KALVOR_OWNER_PASSWORD: OWNER_PASSWORD,

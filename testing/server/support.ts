@@ -62,7 +62,10 @@ export function discardTestDatabase(database: string): void {
   fs.rmSync(path.dirname(database), { recursive: true, force: true });
 }
 
-/** Settings for a test: silent, a fresh database, no web build, no rate limit unless asked. */
+/**
+ * Settings for a test: silent, a fresh database, no web build, no rate limit and no bound of
+ * open bookings per phone unless asked (most tests book with one phone number).
+ */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dir = tempDir();
   return {
@@ -72,6 +75,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     bookingsPerMinute: 0,
     bookingDaysAhead: TEST_DAYS_AHEAD,
+    openBookingsPerPhone: 1_000_000,
     ...overrides,
   };
 }
