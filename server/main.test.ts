@@ -69,7 +69,8 @@ function connectionRefused(port: number): Promise<boolean> {
 describe('server/main.ts start', () => {
   it('keeps every answered booking when the process is killed right after the replies', async () => {
     const database = testDatabase();
-    const env = { KALVOR_DATABASE: database, KALVOR_BOOKINGS_PER_MINUTE: '0', KALVOR_SLOT_CAPACITY: '100' };
+    // One phone number books them all: no bound of open bookings per phone.
+    const env = { KALVOR_DATABASE: database, KALVOR_BOOKINGS_PER_MINUTE: '0', KALVOR_OPEN_BOOKINGS_PER_PHONE: '1000000', KALVOR_SLOT_CAPACITY: '100' };
     const first = await startChildServer(env);
 
     const replies = await Promise.all(
@@ -112,7 +113,12 @@ describe('server/main.ts start', () => {
 
   it('on SIGTERM stops accepting, answers the requests in flight, closes the database and exits 0', async () => {
     const database = testDatabase();
-    const server = await startChildServer({ KALVOR_DATABASE: database, KALVOR_BOOKINGS_PER_MINUTE: '0', KALVOR_LOG_LEVEL: 'info' });
+    const server = await startChildServer({
+      KALVOR_DATABASE: database,
+      KALVOR_BOOKINGS_PER_MINUTE: '0',
+      KALVOR_OPEN_BOOKINGS_PER_PHONE: '1000000',
+      KALVOR_LOG_LEVEL: 'info',
+    });
     const port = Number(new URL(server.address).port);
     const keepAlive = new http.Agent({ keepAlive: true });
     const names = ['Lambat 1', 'Lambat 2', 'Lambat 3', 'Lambat 4'];
