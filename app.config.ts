@@ -8,6 +8,10 @@ const BACKGROUND = '#1a1111';
 // a new build. The web build talks to the server that serves its page.
 const apiBaseUrl = (process.env.EXPO_PUBLIC_API_BASE_URL ?? '').trim();
 
+// The workshop's server is usually reached by plain HTTP on the LAN; a workshop serving HTTPS
+// turns this off (see the README).
+const PLAIN_HTTP = true;
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Kalvor Mobile',
@@ -63,9 +67,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         // The workshop's server is usually reached by plain HTTP on the LAN. Android's network
         // security config cannot name an address range, so release builds allow cleartext to any
         // host; a workshop serving HTTPS sets this to false (see the README).
-        android: { usesCleartextTraffic: true },
+        android: { usesCleartextTraffic: PLAIN_HTTP },
       },
     ],
+    // Trusts the certificate authorities installed on the phone as well (a workshop's own), and
+    // carries the plain-HTTP choice, which the network security config decides from then on.
+    ['./plugins/withUserTrustAnchors', { cleartext: PLAIN_HTTP }],
   ],
   extra: {
     ...config.extra,

@@ -50,3 +50,13 @@ describe('the Android network security config', () => {
     }
   });
 });
+
+it('is in the app config, with the same plain-HTTP choice as the manifest', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const appConfig = require('../app.config').default as (context: { config: object }) => { plugins: unknown[] };
+  const plugins = appConfig({ config: {} }).plugins as Array<string | [string, Record<string, unknown>]>;
+  const options = (name: string) => (plugins.find((p) => Array.isArray(p) && p[0] === name) as [string, Record<string, unknown>])[1];
+  const cleartext = options('./plugins/withUserTrustAnchors').cleartext;
+  expect(typeof cleartext).toBe('boolean');
+  expect((options('expo-build-properties').android as { usesCleartextTraffic: boolean }).usesCleartextTraffic).toBe(cleartext);
+});
