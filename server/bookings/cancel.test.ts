@@ -142,7 +142,7 @@ describe('POST /api/bookings/{id}/cancel', () => {
 describe('open bookings per phone', () => {
   beforeEach(async () => {
     await server.close();
-    server = await startTestServer({ openBookingsPerPhone: 3 }, { clock: '2030-03-10T03:00:00.000Z', catalogue: false });
+    server = await startTestServer({ openBookingsPerPhone: 3, slotCapacity: 2 }, { clock: '2030-03-10T03:00:00.000Z', catalogue: false });
     staff = await signedIn(server, 'staf', 'staff');
     serviceId = await insertService(server.db, 'Remap ECU Stage 1', 1_500_000, 600_000);
   });
@@ -169,6 +169,18 @@ describe('open bookings per phone', () => {
     expect((await bookAs(phones[3], 5)).status).toBe(409);
     await cancel(second.body.id);
     expect((await bookAs(phones[3], 5)).status).toBe(201);
+  });
+
+  it('a booking refused for its full slot takes no place in the bound, also among bookings sent at once', async () => {
+    // The slot of 2030-03-11 is full (capacity 2) with other customers' bookings.
+    for (const other of ['0813 1111 0001', '0813 1111 0002']) expect((await bookAs(other, 0)).status).toBe(201);
+    const replies = await Promise.all([0, 1, 2, 3].map((day) => bookAs(phones[day], day)));
+    expect(replies.map((r) => [r.status, r.body.error])).toEqual([
+      [409, 'slot_full'],
+      [201, undefined],
+      [201, undefined],
+      [201, undefined],
+    ]);
   });
 
   it('holds when the bookings of one number arrive at once', async () => {
