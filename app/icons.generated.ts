@@ -5,6 +5,7 @@ export const GLYPHS = {
   'account-circle': 983049,
   application: 985286,
   'arrow-left': 983117,
+  cancel: 984890,
   car: 983307,
   cash: 983316,
   chat: 985977,
