@@ -57,19 +57,20 @@ async function probeWrite(db: Kysely<Database>): Promise<void> {
 export async function buildServer(settings: Settings, db: Kysely<Database>): Promise<FastifyInstance> {
   const log = loggerOptions(settings, process.stdout.isTTY === true);
   const tls = readTls(settings);
+  // Given to node's HTTP or HTTPS server as it is made (fastify passes `http` only to the first).
+  const connections = {
+    connectionsCheckingInterval: CONNECTION_CHECK_MS,
+    headersTimeout: Math.min(settings.requestTimeoutSeconds * 1000, 60_000),
+  };
   // Typed as the plain HTTP server: the routes use nothing that differs between the two.
   const app = Fastify({
     logger: log.logger,
     logController: log.logController,
-    ...(tls ? { https: tls } : {}),
+    ...(tls ? { https: { ...tls, ...connections } } : { http: connections }),
     bodyLimit: BODY_LIMIT,
     // A whole request, headers and body, within the limit; a slow sender is cut off with 408.
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     keepAliveTimeout: 5000,
-    http: {
-      connectionsCheckingInterval: CONNECTION_CHECK_MS,
-      headersTimeout: Math.min(settings.requestTimeoutSeconds * 1000, 60_000),
-    },
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Idle keep-alive sockets must not hold a graceful stop open.
     forceCloseConnections: 'idle',

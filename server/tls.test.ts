@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
+import tls from 'node:tls';
 import { HSTS } from './security-headers';
 import { startServer, type RunningServer } from './start';
 import { tempDir, testSettings } from '../testing/server/support';
@@ -67,6 +68,34 @@ const quiet = { log: () => undefined, terminal: true };
     // Nothing is answered in the clear, and a client that does not trust the certificate gets nothing.
     await expect(get(server.address.replace('https:', 'http:') + '/healthz')).rejects.toThrow();
     await expect(get(`${server.address}/healthz`)).rejects.toThrow(/self-signed|certificate/i);
+  });
+
+  it('cuts off a slow sender within the request time limit over HTTPS as well', async () => {
+    const { cert, key } = makeCertificate(tempDir());
+    const strict = await startServer(testSettings({ port: 0, tlsCert: cert, tlsKey: key, requestTimeoutSeconds: 1 }), quiet);
+    try {
+      const outcome = await new Promise<{ reply: string; sent: number }>((resolve) => {
+        const socket = tls.connect({ host: '127.0.0.1', port: strict.port, ca: fs.readFileSync(cert) });
+        let reply = '';
+        let sent = 0;
+        let timer: NodeJS.Timeout | undefined;
+        socket.on('secureConnect', () => {
+          socket.write('POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n');
+          // 40 bytes at 4 a second: ten seconds if nobody stops them.
+          timer = setInterval(() => (sent < 40 ? socket.write('x', () => sent++) : socket.destroy()), 250);
+        });
+        socket.on('data', (chunk) => (reply += chunk.toString('latin1')));
+        socket.on('error', () => undefined);
+        socket.on('close', () => {
+          clearInterval(timer);
+          resolve({ reply, sent });
+        });
+      });
+      expect(outcome.reply).toMatch(/^HTTP\/1\.1 408 /);
+      expect(outcome.sent).toBeLessThan(40);
+    } finally {
+      await strict.close();
+    }
   });
 });
 
