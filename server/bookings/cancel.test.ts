@@ -112,6 +112,20 @@ describe('POST /api/bookings/{id}/cancel', () => {
     expect(before.servicePopularity).toEqual([]);
   });
 
+  it('its tracking page says "Dibatalkan" until the tracking days after the cancellation have passed', async () => {
+    const booking = await book();
+    const link = await call(server, 'GET', `/api/bookings/${booking.body.id}/tracking-link`, { token: staff });
+    const path = new URL(link.body.url).pathname;
+    server.clock.advance(5 * 86_400_000);
+    expect((await cancel(booking.body.id, await signedIn(server, 'staf-pagi', 'staff'))).status).toBe(200);
+    server.clock.advance(server.settings.trackingDays * 86_400_000 - 1);
+    const page = await call(server, 'GET', path);
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('Dibatalkan');
+    server.clock.advance(2);
+    expect((await call(server, 'GET', path)).status).toBe(404);
+  });
+
   it('leaves the board, refuses stage and payment changes with 409, and stays in the report as "Dibatalkan"', async () => {
     const gone = await book();
     const kept = await book();

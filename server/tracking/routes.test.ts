@@ -112,6 +112,7 @@ describe('GET /lacak/<token>', () => {
       finishedPaid29DaysAgo: { queue_status: 'Selesai', payment_status: 'Paid', updated_at: daysAgo(29) },
       finishedUnpaidLongAgo: { queue_status: 'Selesai', payment_status: 'Unpaid', updated_at: daysAgo(400) },
       paidInWorkLongAgo: { queue_status: 'Sedang Dikerjakan', payment_status: 'Paid', updated_at: daysAgo(400) },
+      cancelled29DaysAgo: { queue_status: 'Dibatalkan', cancelled_at: daysAgo(29), updated_at: daysAgo(29) },
     };
     let n = 0;
     const token = () => `Kept${String(n++).padStart(20, '0')}`;
@@ -122,11 +123,12 @@ describe('GET /lacak/<token>', () => {
       await track({ ...fields, tracking_token: t });
     }
     await track({ queue_status: 'Selesai', payment_status: 'Paid', updated_at: daysAgo(31), tracking_token: 'Gone00000000000000000000' });
+    await track({ queue_status: 'Dibatalkan', cancelled_at: daysAgo(31), updated_at: daysAgo(31), tracking_token: 'Gone11111111111111111111' });
 
     for (const t of keptTokens) expect((await call(server, 'GET', `/lacak/${t}`)).status).toBe(200);
 
     const pages = [];
-    for (const path of ['/lacak/Gone00000000000000000000', '/lacak/Unknown0000000000000000', '/lacak/short', '/lacak/%3Cx%3E', `/lacak/${'A'.repeat(65)}`]) {
+    for (const path of ['/lacak/Gone00000000000000000000', '/lacak/Gone11111111111111111111', '/lacak/Unknown0000000000000000', '/lacak/short', '/lacak/%3Cx%3E', `/lacak/${'A'.repeat(65)}`]) {
       const page = await call(server, 'GET', path);
       pages.push({ status: page.status, type: page.headers.get('content-type'), text: page.text });
     }

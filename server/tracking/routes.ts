@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { FINAL_STAGE, PAID } from '../../common/vocabulary';
+import { CANCELLED, FINAL_STAGE, PAID } from '../../common/vocabulary';
 import { requireRole } from '../auth/guard';
 import { MAX_ID, type Database } from '../db/schema';
 import { HttpError } from '../errors';
@@ -15,8 +15,9 @@ export const TRACKING_VIEWS_PER_MINUTE = 30;
 const DAY_MS = 86_400_000;
 
 /**
- * The booking behind a tracking token, as its page shows it. Undefined for an unknown token and
- * for work finished and paid more than `trackingDays` ago (its last change is when both held).
+ * The booking behind a tracking token, as its page shows it. Undefined for an unknown token, for
+ * work finished and paid more than `trackingDays` ago (its last change is when both held), and
+ * for a booking cancelled more than `trackingDays` ago.
  */
 export async function findTrackedBooking(
   db: Kysely<Database>,
@@ -27,12 +28,13 @@ export async function findTrackedBooking(
   if (!TRACKING_TOKEN.test(token)) return undefined;
   const row = await db
     .selectFrom('bookings')
-    .select(['plate_number', 'service_name', 'date', 'time_slot', 'queue_status', 'payment_status', 'updated_at'])
+    .select(['plate_number', 'service_name', 'date', 'time_slot', 'queue_status', 'payment_status', 'updated_at', 'cancelled_at'])
     .where('tracking_token', '=', token)
     .executeTakeFirst();
   if (!row) return undefined;
   const since = new Date(now.getTime() - trackingDays * DAY_MS).toISOString();
   if (row.queue_status === FINAL_STAGE && row.payment_status === PAID && row.updated_at < since) return undefined;
+  if (row.queue_status === CANCELLED && (row.cancelled_at ?? row.updated_at) < since) return undefined;
   return {
     plateNumber: row.plate_number,
     serviceName: row.service_name,
