@@ -348,7 +348,7 @@ describe('hostile texts in a booking', () => {
           const date = new Date(Date.UTC(2033, 0, day)).toISOString().slice(0, 10);
           const reply = await post('/api/bookings', bookingBody({ serviceId, date, [field]: value }));
           expect(reply.status).toBe(400);
-          expect(await reply.json()).toMatchObject({ error: 'invalid_field', field });
+          expect(await reply.json()).toMatchObject({ error: 'invalid', field });
         },
       ),
       { numRuns: 60 },
