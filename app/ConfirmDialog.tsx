@@ -22,10 +22,10 @@ export function ConfirmDialog(props: {
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={props.onCancel} accessibilityLabel={props.cancelLabel} style={styles.action}>
+          <Button onPress={props.onCancel} accessibilityLabel={props.cancelLabel} contentStyle={styles.action}>
             {props.cancelLabel}
           </Button>
-          <Button onPress={props.onConfirm} accessibilityLabel={props.confirmLabel} style={styles.action}>
+          <Button onPress={props.onConfirm} accessibilityLabel={props.confirmLabel} contentStyle={styles.action}>
             {props.confirmLabel}
           </Button>
         </Dialog.Actions>
@@ -36,5 +36,5 @@ export function ConfirmDialog(props: {
 
 const styles = StyleSheet.create({
   question: { marginTop: 8 },
-  action: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
+  action: { minWidth: 64, minHeight: 48 },
 });

@@ -10,7 +10,13 @@ export function CancelBookingControl({ onConfirmed }: { onConfirmed: () => void 
   const [asking, setAsking] = useState(false);
   return (
     <>
-      <Button mode="outlined" textColor={RED} style={styles.button} onPress={() => setAsking(true)}>
+      <Button
+        mode="outlined"
+        textColor={RED}
+        style={styles.button}
+        contentStyle={styles.target}
+        onPress={() => setAsking(true)}
+      >
         Batalkan booking
       </Button>
       <ConfirmDialog
@@ -30,4 +36,5 @@ export function CancelBookingControl({ onConfirmed }: { onConfirmed: () => void 
 
 const styles = StyleSheet.create({
   button: { marginTop: 32, alignSelf: 'flex-start', borderColor: RED },
+  target: { minHeight: 48 },
 });
