@@ -67,8 +67,8 @@ function paperImports(root: string): Set<string> {
   return names;
 }
 
-function resolveModule(from: string, spec: string): string | null {
-  const base = path.resolve(path.dirname(from), spec);
+function resolveModule(from: string, specifier: string): string | null {
+  const base = path.resolve(path.dirname(from), specifier);
   for (const candidate of [base + '.tsx', base + '.ts', path.join(base, 'index.tsx'), path.join(base, 'index.ts')]) {
     if (fs.existsSync(candidate)) return candidate;
   }

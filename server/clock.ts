@@ -1,37 +1,35 @@
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function formatterFor(timeZone: string): Intl.DateTimeFormat {
-  let formatter = formatters.get(timeZone);
+/** One formatter per zone and kind of text, made once: building them costs more than using them. */
+function formatterFor(kind: 'day' | 'time' | 'stamp', timeZone: string): Intl.DateTimeFormat {
+  const key = `${kind} ${timeZone}`;
+  let formatter = formatters.get(key);
   if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    });
-    formatters.set(timeZone, formatter);
+    const day = { year: 'numeric', month: '2-digit', day: '2-digit' } as const;
+    const time = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' } as const;
+    formatter =
+      kind === 'day' ? new Intl.DateTimeFormat('en-CA', { timeZone, ...day })
+      : kind === 'time' ? new Intl.DateTimeFormat('en-GB', { timeZone, ...time })
+      : new Intl.DateTimeFormat('en-CA', { timeZone, ...day, ...time, second: '2-digit', timeZoneName: 'longOffset' });
+    formatters.set(key, formatter);
   }
   return formatter;
 }
 
+function partsIn(kind: 'day' | 'time' | 'stamp', timeZone: string, date: Date): (type: string) => string {
+  const parts = formatterFor(kind, timeZone).formatToParts(date);
+  return (type) => parts.find((p) => p.type === type)?.value ?? '';
+}
+
 /** The calendar day ('YYYY-MM-DD') that `date` falls on in `timeZone`. */
 export function dayIn(timeZone: string, date: Date): string {
-  const parts = formatterFor(timeZone).formatToParts(date);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  const part = partsIn('day', timeZone, date);
   return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
-const timeFormatters = new Map<string, Intl.DateTimeFormat>();
-
 /** The wall-clock time ('HH:MM', 00:00 to 23:59) that `date` shows in `timeZone`. */
 export function timeIn(timeZone: string, date: Date): string {
-  let formatter = timeFormatters.get(timeZone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-    timeFormatters.set(timeZone, formatter);
-  }
-  const parts = formatter.formatToParts(date);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  const part = partsIn('time', timeZone, date);
   return `${part('hour')}:${part('minute')}`;
 }
 
@@ -56,8 +54,6 @@ export function isCalendarDate(text: string): boolean {
   return day <= days;
 }
 
-const stampFormatters = new Map<string, Intl.DateTimeFormat>();
-
 /**
  * The moment as the workshop's clock shows it, with the zone's offset at that moment:
  * '2030-03-01 08:00:00 +07:00'. An instant that is not a valid time is returned unchanged.
@@ -65,23 +61,7 @@ const stampFormatters = new Map<string, Intl.DateTimeFormat>();
 export function stampIn(timeZone: string, iso: string): string {
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return iso;
-  let formatter = stampFormatters.get(timeZone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-      timeZoneName: 'longOffset',
-    });
-    stampFormatters.set(timeZone, formatter);
-  }
-  const parts = formatter.formatToParts(date);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  const part = partsIn('stamp', timeZone, date);
   // 'GMT+07:00', or plain 'GMT' where the offset is zero
   const offset = part('timeZoneName').replace(/^GMT/, '') || '+00:00';
   return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')} ${offset}`;

@@ -3,6 +3,7 @@ import { CANCELLED, FINAL_STAGE, PAID } from '../../common/vocabulary';
 import type { BookingRow, Database } from '../db/schema';
 import { recordCancelledBooking } from '../owner/aggregates';
 import { lockCustomers, releaseEmptyCustomers } from './open-bookings';
+import { lockBooking } from './repository';
 
 export const CANCEL_MESSAGES = {
   notCancellable: 'Booking yang sudah dibayar atau selesai tidak dapat dibatalkan.',
@@ -23,13 +24,8 @@ export function cancelBooking(
   change: { bookingId: number; userId: number; now: Date },
 ): Promise<CancelOutcome> {
   return db.transaction().execute(async (trx) => {
-    const touched = await trx
-      .updateTable('bookings')
-      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
-      .where('id', '=', change.bookingId)
-      .executeTakeFirst();
-    if (touched.numUpdatedRows === 0n) return undefined;
-    const row = await trx.selectFrom('bookings').selectAll().where('id', '=', change.bookingId).executeTakeFirstOrThrow();
+    const row = await lockBooking(trx, change.bookingId);
+    if (!row) return undefined;
     if (row.queue_status === CANCELLED) return { row };
     if (row.payment_status === PAID || row.queue_status === FINAL_STAGE) return { refused: 'paid_or_finished' };
 

@@ -128,6 +128,20 @@ export function listBoard(db: Kysely<Database>, now: Date, boardDays: number) {
 }
 
 /**
+ * Takes the booking's row lock with a write that changes nothing, then reads the row; undefined
+ * when there is no such booking. Changes to one booking run one after another from here on.
+ */
+export async function lockBooking(trx: Kysely<Database>, bookingId: number): Promise<BookingRow | undefined> {
+  const touched = await trx
+    .updateTable('bookings')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', bookingId)
+    .executeTakeFirst();
+  if (touched.numUpdatedRows === 0n) return undefined;
+  return trx.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirstOrThrow();
+}
+
+/**
  * Sets one field of a booking and records the change, in one transaction. The first statement
  * writes the row without changing it, which takes its row lock on PostgreSQL (SQLite has one
  * writer anyway), so concurrent changes of one booking run one after the other and each sees the
@@ -140,14 +154,8 @@ export function changeBooking(
   change: { bookingId: number; field: ChangeField; to: string; userId: number; now: Date; timeZone: string },
 ): Promise<BookingRow | undefined | 'cancelled'> {
   return db.transaction().execute(async (trx) => {
-    const touched = await trx
-      .updateTable('bookings')
-      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
-      .where('id', '=', change.bookingId)
-      .executeTakeFirst();
-    if (touched.numUpdatedRows === 0n) return undefined;
-
-    const row = await trx.selectFrom('bookings').selectAll().where('id', '=', change.bookingId).executeTakeFirstOrThrow();
+    const row = await lockBooking(trx, change.bookingId);
+    if (!row) return undefined;
     if (row.queue_status === CANCELLED) return 'cancelled';
     const from = change.field === 'queueStatus' ? row.queue_status : row.payment_status;
     if (from === change.to) return row;
