@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { COMPILE_HINT, hintStartScripts } from './web-hints';
+
+const START = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const CHUNK = '_expo/static/js/web/index-fedcba9876543210fedcba9876543210.js';
+
+// The shape `expo export` writes: one start script at the end of the body, the back office's
+// chunk beside it loaded later by the app itself.
+function build(withMap: boolean): string {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvor-hints-'));
+  fs.mkdirSync(path.join(root, path.dirname(START)), { recursive: true });
+  fs.writeFileSync(
+    path.join(root, 'index.html'),
+    `<!DOCTYPE html><html><head><link rel="manifest" href="/manifest.webmanifest" /></head>` +
+      `<body><div id="root"></div>\n  <script src="/${START}" defer></script>\n</body></html>`,
+  );
+  fs.writeFileSync(path.join(root, START), 'var a=1;\n__r(0);\n//# sourceMappingURL=x.map');
+  fs.writeFileSync(path.join(root, CHUNK), '__d(function(){},1,[]);');
+  if (withMap) fs.writeFileSync(path.join(root, START + '.map'), JSON.stringify({ version: 3, sources: ['a.ts'], names: [], mappings: 'AAAA;AACA' }));
+  return root;
+}
+
+const read = (root: string, file: string) => fs.readFileSync(path.join(root, file), 'utf8');
+
+describe('the compile hint on the start scripts', () => {
+  const roots: string[] = [];
+  afterAll(() => roots.forEach((r) => fs.rmSync(r, { recursive: true, force: true })));
+
+  it('goes in front of the script index.html loads, once, and not into the chunk loaded later', () => {
+    const root = build(false);
+    roots.push(root);
+    expect(hintStartScripts(root)).toEqual([path.join(root, START)]);
+    // A second run over the same build (npm start after a build) changes nothing.
+    expect(hintStartScripts(root)).toEqual([]);
+    expect(read(root, START)).toBe(COMPILE_HINT + 'var a=1;\n__r(0);\n//# sourceMappingURL=x.map');
+    expect(read(root, CHUNK)).toBe('__d(function(){},1,[]);');
+    expect(read(root, 'index.html')).not.toContain('allFunctionsCalledOnLoad');
+  });
+
+  it('moves a source map down by the added line', () => {
+    const root = build(true);
+    roots.push(root);
+    hintStartScripts(root);
+    const map = JSON.parse(read(root, START + '.map'));
+    // Generated line 1 is now the hint and maps to nothing; the code's lines follow unchanged.
+    expect(map.mappings).toBe(';AAAA;AACA');
+    expect(map.sources).toEqual(['a.ts']);
+  });
+});

@@ -1,0 +1,47 @@
+// After `expo export`, before the compressed copies are made: the scripts index.html loads at
+// start open with V8's compile hint. Nearly every function in them runs while the landing screen
+// starts, and Chromium otherwise compiles each one on the main thread at its first call; with the
+// hint it compiles them all on a background thread while the file is still downloading (or being
+// read from the cache). Other engines read the line as a comment.
+//   npx tsx scripts/web-hints.ts dist     (run by `npm run build:web`)
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The local files of the `<script src>` tags in the build's index.html. */
+export function startScripts(root: string): string[] {
+  const html = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script\b[^>]*\ssrc="([^"]+)"/g)]
+    .map((m) => m[1])
+    .filter((src) => src.startsWith('/') && !src.startsWith('//'))
+    .map((src) => path.join(root, decodeURIComponent(src.split(/[?#]/)[0])));
+}
+
+/**
+ * Puts the hint in front of each start script once; a source map beside one is moved down a
+ * line to match. The file keeps its content-hashed name: the added line is the same for every
+ * build, so a name still stands for one content. Returns the files changed.
+ */
+export function hintStartScripts(root: string): string[] {
+  const changed: string[] = [];
+  for (const file of startScripts(root)) {
+    const code = fs.readFileSync(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    fs.writeFileSync(file, COMPILE_HINT + code);
+    const mapFile = file + '.map';
+    if (fs.existsSync(mapFile)) {
+      const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as { mappings: string };
+      map.mappings = ';' + map.mappings;
+      fs.writeFileSync(mapFile, JSON.stringify(map));
+    }
+    changed.push(file);
+  }
+  return changed;
+}
+
+if (require.main === module) {
+  const root = process.argv[2] ?? 'dist';
+  const changed = hintStartScripts(root);
+  console.log(`compile hint: ${changed.length} start script(s) in ${root}`);
+}
