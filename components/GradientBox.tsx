@@ -1,6 +1,7 @@
-import { useId, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useId } from 'react';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import type { GradientBoxProps } from './gradientBoxProps';
 
 /** A box on a two-colour gradient running from its top-left to its bottom-right corner. */
 export function GradientBox({
@@ -9,13 +10,7 @@ export function GradientBox({
   style,
   children,
   testID,
-}: {
-  from: string;
-  to: string;
-  style?: StyleProp<ViewStyle>;
-  children?: ReactNode;
-  testID?: string;
-}) {
+}: GradientBoxProps) {
   const id = 'g' + useId().replace(/[^a-zA-Z0-9]/g, '');
   return (
     <View style={[styles.box, style]} testID={testID}>

@@ -1,8 +1,8 @@
 // On the web the gradient is the browser's own CSS one: the same picture (its middle line runs
 // corner to corner, as the drawn one's does) without the vector-drawing library in the landing
 // screen's script. A file of its own, as the bundler takes in every import it sees.
-import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+import type { GradientBoxProps } from './gradientBoxProps';
 
 /** A box on a two-colour gradient running from its top-left to its bottom-right corner. */
 export function GradientBox({
@@ -11,13 +11,7 @@ export function GradientBox({
   style,
   children,
   testID,
-}: {
-  from: string;
-  to: string;
-  style?: StyleProp<ViewStyle>;
-  children?: ReactNode;
-  testID?: string;
-}) {
+}: GradientBoxProps) {
   const gradient = { backgroundImage: `linear-gradient(to bottom right, ${from}, ${to})` } as ViewStyle;
   return (
     <View style={[styles.box, style, gradient]} testID={testID}>
