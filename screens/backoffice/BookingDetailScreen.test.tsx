@@ -51,6 +51,17 @@ async function openDetail(
   return booking;
 }
 
+/** The detail of the board's booking, opened from the board; `loads` counts the board's loads. */
+async function openFromBoard() {
+  renderApp({
+    serverUrl: server.url,
+    stack: [{ name: 'Welcome', input: undefined }, { name: 'Home', input: { session: { role: 'staff', token: TOKEN } } }],
+  });
+  fireEvent.press(await screen.findByText('B 1234 XY'));
+  expect(await screen.findByText(title())).toBeTruthy();
+  return () => server.requests.filter((r) => r.method === 'GET' && r.path === '/api/bookings');
+}
+
 const pressChip = (label: string): void => fireEvent.press(screen.getByText(label));
 const pressPay = (): void => fireEvent.press(screen.getByText('LUNASKAN'));
 
@@ -197,13 +208,7 @@ describe('BookingDetailScreen', () => {
     ['the back control', () => fireEvent.press(screen.getByLabelText('Back'))],
     ['its own successful update', () => pressChip('Selesai')],
   ])('opened from the board, leaving by %s makes the board load the bookings again', async (_how, leave) => {
-    renderApp({
-      serverUrl: server.url,
-      stack: [{ name: 'Welcome', input: undefined }, { name: 'Home', input: { session: { role: 'staff', token: TOKEN } } }],
-    });
-    fireEvent.press(await screen.findByText('B 1234 XY'));
-    expect(await screen.findByText(title())).toBeTruthy();
-    const loads = () => server.requests.filter((r) => r.method === 'GET' && r.path === '/api/bookings');
+    const loads = await openFromBoard();
     expect(loads()).toHaveLength(1);
     await act(async () => {
       leave();
@@ -411,13 +416,7 @@ describe('BookingDetailScreen', () => {
     });
 
     it('opened from the board, a cancellation closes the screen and the board loads again', async () => {
-      renderApp({
-        serverUrl: server.url,
-        stack: [{ name: 'Welcome', input: undefined }, { name: 'Home', input: { session: { role: 'staff', token: TOKEN } } }],
-      });
-      fireEvent.press(await screen.findByText('B 1234 XY'));
-      expect(await screen.findByText(title())).toBeTruthy();
-      const loads = () => server.requests.filter((r) => r.method === 'GET' && r.path === '/api/bookings');
+      const loads = await openFromBoard();
       await ask();
       fireEvent.press(screen.getByLabelText('Ya, batalkan'));
       await waitFor(() => expect(loads()).toHaveLength(2));
