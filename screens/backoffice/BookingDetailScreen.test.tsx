@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 import * as client from '../../api/client';
 import { decodeJson } from '../../api/json';
 import { json, scriptedServerForFile, type ScriptedReply } from '../../testing/app/scriptedServer';
-import type { StackEntry } from '../../app/navigation';
+import type { StackEntry } from '../../app/stack';
 import { gate, renderApp } from '../../testing/app/renderApp';
 
 // Material Design's green 500 and red 500: the green and red that the screens use.

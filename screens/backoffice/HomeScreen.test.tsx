@@ -2,7 +2,7 @@ import { configure, act, fireEvent, screen, waitFor } from '@testing-library/rea
 
 import * as client from '../../api/client';
 import { json, scriptedServerForFile, type ScriptedReply } from '../../testing/app/scriptedServer';
-import type { Session } from '../../app/navigation';
+import type { Session } from '../../app/session';
 import { gate, renderApp, systemBackAction } from '../../testing/app/renderApp';
 
 // Replies may take a while when many suites run at once.

@@ -5,7 +5,7 @@ import { BackHandler } from 'react-native';
 
 import { setApiBaseUrlForTests } from '../../api/config';
 import { KalvorApp } from '../../app/KalvorApp';
-import type { StackEntry } from '../../app/navigation';
+import type { StackEntry } from '../../app/stack';
 
 export function renderApp(options: { serverUrl: string; stack?: StackEntry[] }): RenderResult {
   setApiBaseUrlForTests(options.serverUrl);
