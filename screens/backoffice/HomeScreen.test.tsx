@@ -3,6 +3,7 @@ import { configure, act, fireEvent, screen, waitFor } from '@testing-library/rea
 import * as client from '../../api/client';
 import { json, scriptedServerForFile, type ScriptedReply } from '../../testing/app/scriptedServer';
 import type { Session } from '../../app/session';
+import { exchangesSettled } from '../../testing/app/exchanges';
 import { gate, renderApp, systemBackAction } from '../../testing/app/renderApp';
 
 // Replies may take a while when many suites run at once.
@@ -25,6 +26,7 @@ const server = scriptedServerForFile((req) => {
 });
 
 const systemBack = systemBackAction();
+const settled = exchangesSettled();
 
 const STAFF: Session = { role: 'staff', token: 'tok' };
 
@@ -187,10 +189,8 @@ describe('HomeScreen', () => {
       await waitFor(() => expect(loadPaths()).toHaveLength(1));
       fireEvent.press(screen.getByLabelText('Logout'));
       expect(await screen.findByLabelText('MASUK')).toBeTruthy();
-      await act(async () => {
-        hold.open();
-        await new Promise((r) => setTimeout(r, 500));
-      });
+      hold.open();
+      await settled();
       expect(screen.queryByTestId('transient-message')).toBeNull();
     });
   });
@@ -240,7 +240,7 @@ describe('HomeScreen', () => {
       expect(await screen.findByText('B 3333 CC')).toBeTruthy();
       fireEvent.press(screen.getByLabelText('Logout'));
       expect(await screen.findByLabelText('MASUK')).toBeTruthy();
-      await act(async () => new Promise((r) => setTimeout(r, 300)));
+      await settled();
       expect(logouts()).toHaveLength(0);
     });
   });
