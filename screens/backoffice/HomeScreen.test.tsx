@@ -4,7 +4,7 @@ import * as client from '../../api/client';
 import { json, scriptedServerForFile, type ScriptedReply } from '../../testing/app/scriptedServer';
 import type { Session } from '../../app/session';
 import { exchangesSettled } from '../../testing/app/exchanges';
-import { gate, renderApp, systemBackAction } from '../../testing/app/renderApp';
+import { coveredLandingLoaded, gate, renderApp, systemBackAction } from '../../testing/app/renderApp';
 
 // Replies may take a while when many suites run at once.
 configure({ asyncUtilTimeout: 10000 });
@@ -36,17 +36,7 @@ function renderHome(session: Session = STAFF) {
 
 async function openHome(session: Session = STAFF) {
   renderHome(session);
-  await settleLanding();
-}
-
-async function settleLanding() {
-  // let the covered landing screen finish its own load: then no hidden indicator is left
-  await waitFor(
-    () =>
-      expect(screen.queryAllByLabelText('Memuat', { includeHiddenElements: true }).length).toBe(
-        screen.queryAllByLabelText('Memuat').length,
-      ),
-  );
+  await coveredLandingLoaded();
 }
 
 const loaded = () => waitFor(() => expect(screen.queryAllByLabelText('Memuat').length).toBe(0));
@@ -127,7 +117,7 @@ describe('HomeScreen', () => {
     renderHome();
     expect(screen.getByLabelText('Memuat')).toBeTruthy();
     expect(screen.queryByText('Belum ada antrean servis.')).toBeNull();
-    await settleLanding();
+    await coveredLandingLoaded();
     await waitFor(() => expect(loadPaths()).toHaveLength(1));
     fireEvent.press(screen.getByLabelText('Refresh'));
     // the second load ends first and clears the indicator while the first still runs
