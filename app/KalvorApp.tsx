@@ -6,16 +6,9 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { BookingScreen } from '../screens/customer/BookingScreen';
 import { WelcomeScreen } from '../screens/customer/WelcomeScreen';
+import { BackOfficeWaiting, backOfficeRoutes, useBackOfficeGate } from './BackOfficeLoading';
 import { MessagesProvider } from './messages';
-import { backOfficeScreen } from './backOffice';
-import {
-  BACK_OFFICE_ROUTES,
-  ScreenStackProvider,
-  useInitialEntry,
-  type BackOfficeRoute,
-  type StackEntry,
-  type StackParamList,
-} from './navigation';
+import { BACK_OFFICE_ROUTES, ScreenStackProvider, useInitialEntry, type StackEntry, type StackParamList } from './stack';
 import { kalvorTheme } from './theme';
 
 export const APP_TITLE = 'Kalvor Mobile';
@@ -24,17 +17,6 @@ export const APP_TITLE = 'Kalvor Mobile';
 const NO_INSETS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const Stack = createNativeStackNavigator<StackParamList>();
-
-// A back-office route is only pushed once its script is there (see navigation.tsx).
-const backOfficeRoute = Object.fromEntries(
-  BACK_OFFICE_ROUTES.map((name) => [
-    name,
-    function BackOfficeRoute() {
-      const Screen = backOfficeScreen(name);
-      return Screen ? <Screen /> : null;
-    },
-  ]),
-) as Record<BackOfficeRoute, () => React.JSX.Element | null>;
 
 function Screens() {
   const entry = useInitialEntry();
@@ -46,9 +28,21 @@ function Screens() {
       <Stack.Screen name="Welcome" component={WelcomeScreen} initialParams={{ entry }} />
       <Stack.Screen name="Booking" component={BookingScreen} />
       {BACK_OFFICE_ROUTES.map((name) => (
-        <Stack.Screen key={name} name={name} component={backOfficeRoute[name]} />
+        <Stack.Screen key={name} name={name} component={backOfficeRoutes[name]} />
       ))}
     </Stack.Navigator>
+  );
+}
+
+function AppStack({ initialStack }: { initialStack?: StackEntry[] }) {
+  const { gate, waiting } = useBackOfficeGate();
+  return (
+    <>
+      <ScreenStackProvider initialStack={initialStack} gate={gate}>
+        <Screens />
+      </ScreenStackProvider>
+      {waiting ? <BackOfficeWaiting /> : null}
+    </>
   );
 }
 
@@ -61,9 +55,7 @@ export function KalvorApp({ initialStack }: { initialStack?: StackEntry[] } = {}
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
       <PaperProvider theme={kalvorTheme}>
         <MessagesProvider>
-          <ScreenStackProvider initialStack={initialStack}>
-            <Screens />
-          </ScreenStackProvider>
+          <AppStack initialStack={initialStack} />
         </MessagesProvider>
       </PaperProvider>
     </SafeAreaProvider>

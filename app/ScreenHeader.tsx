@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { useStack } from './navigation';
+import { useStack } from './stack';
 
 export type HeaderAction = { icon: string; label: string; onPress: () => void };
 

@@ -1,7 +1,8 @@
-import { act, configure, screen, waitFor } from '@testing-library/react-native';
+import { configure, screen, waitFor } from '@testing-library/react-native';
 
 import { json, scriptedServerForFile } from '../testing/app/scriptedServer';
 import { decodeJson } from '../api/json';
+import { exchangesSettled } from '../testing/app/exchanges';
 import { gate, renderApp } from '../testing/app/renderApp';
 
 configure({ asyncUtilTimeout: 10000 });
@@ -25,6 +26,7 @@ jest.mock('./messages', () => {
 });
 
 let hold: ReturnType<typeof gate>;
+const settled = exchangesSettled();
 
 const server = scriptedServerForFile((req) => {
   if (req.path === '/api/services' || req.path === '/api/reviews') return json(200, '[]');
@@ -48,10 +50,8 @@ it('the dashboard and the detail above it, refused together, lead back to sign-i
       ['/api/bookings', '/api/bookings/17/tracking-link', '/api/reviews', '/api/services', '/api/workshop'],
     ),
   );
-  await act(async () => {
-    hold.open();
-    await new Promise((r) => setTimeout(r, 500));
-  });
+  hold.open();
+  await settled();
   expect(await screen.findByLabelText('MASUK')).toBeTruthy();
   expect(screen.queryByText('Detail: B 1')).toBeNull();
   expect(screen.queryByText('Antrean Bengkel')).toBeNull();

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { useStillShown } from './navigation';
+import { useStillShown } from './stack';
 
 /**
  * The lifecycle every screen operation follows: set the busy flag; await the request; if the

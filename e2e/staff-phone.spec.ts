@@ -189,17 +189,23 @@ test.describe('staff and owner on a phone', () => {
     await page.getByLabel('Password').fill(STAFF_PASSWORD);
     await page.getByLabel('Password').press('Enter');
     await page.getByLabel('Username').press('Enter');
-    await page.waitForTimeout(500);
-    expect(sent).toEqual([]);
     expect(page.url()).toBe(address);
     await expect(page.getByLabel('MASUK')).toBeVisible();
     await expect(page.getByLabel('Password')).toHaveValue(STAFF_PASSWORD);
-
     await page.getByLabel('Username').focus();
     await page.keyboard.press('Tab');
     await expect(page.getByLabel('Password')).toBeFocused();
     await page.keyboard.press('Tab');
     await expect(page.getByLabel('MASUK')).toBeFocused();
+
+    // Anything the keys sent left before the tap's sign-in: once that has its reply, the tap's
+    // request is the first and only one.
+    const signedIn = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/login');
+    await page.getByLabel('MASUK').tap();
+    await signedIn;
+    expect(sent.slice(0, 1)).toEqual(['POST /api/login']);
+    expect(sent.filter((r) => r.endsWith('/api/login'))).toHaveLength(1);
+    await expect(page.getByText('Antrean Bengkel')).toBeVisible();
   });
 
   test('every control on the back-office screens is finger-sized and named in words', async ({ page, request }) => {

@@ -5,7 +5,7 @@ import { screen, within } from '@testing-library/react-native';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 
 import { decodeJson } from '../api/json';
-import type { StackEntry } from '../app/navigation';
+import type { StackEntry } from '../app/stack';
 import { renderApp } from '../testing/app/renderApp';
 
 const BOTTOM_INSET = 34;

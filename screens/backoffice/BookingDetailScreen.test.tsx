@@ -4,7 +4,8 @@ import { Linking } from 'react-native';
 import * as client from '../../api/client';
 import { decodeJson } from '../../api/json';
 import { json, scriptedServerForFile, type ScriptedReply } from '../../testing/app/scriptedServer';
-import type { StackEntry } from '../../app/navigation';
+import type { StackEntry } from '../../app/stack';
+import { exchangesSettled } from '../../testing/app/exchanges';
 import { gate, renderApp } from '../../testing/app/renderApp';
 
 // Material Design's green 500 and red 500: the green and red that the screens use.
@@ -21,6 +22,7 @@ const server = scriptedServerForFile((req) => {
   if (req.path === '/api/bookings') return json(200, '[' + FULL + ']');
   return json(200, '[]');
 });
+const settled = exchangesSettled();
 beforeEach(() => {
   answerPost = () => json(200, '{}');
   answerTracking = () => json(200, '{"url":"http://bengkel.test/lacak/Zk3q9"}');
@@ -285,7 +287,7 @@ describe('BookingDetailScreen', () => {
       answerTracking = () => reply;
       await openDetail(WITH_PHONE);
       await waitFor(() => expect(trackingRequests()).toHaveLength(1));
-      await act(async () => new Promise((r) => setTimeout(r, 300)));
+      await settled();
       expect(sendButton()).toBeNull();
       expect(screen.getByTestId('customer-phone')).toBeTruthy();
       expect(screen.queryByTestId('transient-message')).toBeNull();
@@ -350,7 +352,7 @@ describe('BookingDetailScreen', () => {
         await expectMessage('Sesi berakhir. Silakan masuk lagi.', RED);
         expect(await screen.findByLabelText('MASUK')).toBeTruthy();
       } else {
-        await act(async () => new Promise((r) => setTimeout(r, 300)));
+        await settled();
         expect(screen.getByText(title())).toBeTruthy();
         expect(screen.getByTestId('customer-phone')).toBeTruthy();
         expect(screen.queryByLabelText('Kirim status ke pelanggan')).toBeNull();

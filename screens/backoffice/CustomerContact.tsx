@@ -7,8 +7,9 @@ import { getTrackingLink } from '../../api/client';
 import { member, type JsonValue } from '../../api/json';
 import { WAITING } from '../../common/vocabulary';
 import { WHATSAPP_DARK, WHATSAPP_GREEN, WHITE } from '../../app/colors';
-import { useStillShown, type Session } from '../../app/navigation';
-import { useSessionEnd } from '../../app/session';
+import type { Session } from '../../app/session';
+import { useStillShown } from '../../app/stack';
+import { useSessionEnd } from '../../app/signedIn';
 import { textForm } from '../../common/format';
 import { statusMessage, whatsAppAddress, whatsAppNumber } from '../../common/whatsapp';
 

@@ -2,8 +2,9 @@ import { configure, act, fireEvent, screen, waitFor } from '@testing-library/rea
 
 import * as client from '../../api/client';
 import { json, scriptedServerForFile, type ScriptedReply } from '../../testing/app/scriptedServer';
-import type { Session } from '../../app/navigation';
-import { gate, renderApp, systemBackAction } from '../../testing/app/renderApp';
+import type { Session } from '../../app/session';
+import { exchangesSettled } from '../../testing/app/exchanges';
+import { coveredLandingLoaded, gate, renderApp, systemBackAction } from '../../testing/app/renderApp';
 
 // Replies may take a while when many suites run at once.
 configure({ asyncUtilTimeout: 10000 });
@@ -25,6 +26,7 @@ const server = scriptedServerForFile((req) => {
 });
 
 const systemBack = systemBackAction();
+const settled = exchangesSettled();
 
 const STAFF: Session = { role: 'staff', token: 'tok' };
 
@@ -34,17 +36,7 @@ function renderHome(session: Session = STAFF) {
 
 async function openHome(session: Session = STAFF) {
   renderHome(session);
-  await settleLanding();
-}
-
-async function settleLanding() {
-  // let the covered landing screen finish its own load: then no hidden indicator is left
-  await waitFor(
-    () =>
-      expect(screen.queryAllByLabelText('Memuat', { includeHiddenElements: true }).length).toBe(
-        screen.queryAllByLabelText('Memuat').length,
-      ),
-  );
+  await coveredLandingLoaded();
 }
 
 const loaded = () => waitFor(() => expect(screen.queryAllByLabelText('Memuat').length).toBe(0));
@@ -125,7 +117,7 @@ describe('HomeScreen', () => {
     renderHome();
     expect(screen.getByLabelText('Memuat')).toBeTruthy();
     expect(screen.queryByText('Belum ada antrean servis.')).toBeNull();
-    await settleLanding();
+    await coveredLandingLoaded();
     await waitFor(() => expect(loadPaths()).toHaveLength(1));
     fireEvent.press(screen.getByLabelText('Refresh'));
     // the second load ends first and clears the indicator while the first still runs
@@ -187,10 +179,8 @@ describe('HomeScreen', () => {
       await waitFor(() => expect(loadPaths()).toHaveLength(1));
       fireEvent.press(screen.getByLabelText('Logout'));
       expect(await screen.findByLabelText('MASUK')).toBeTruthy();
-      await act(async () => {
-        hold.open();
-        await new Promise((r) => setTimeout(r, 500));
-      });
+      hold.open();
+      await settled();
       expect(screen.queryByTestId('transient-message')).toBeNull();
     });
   });
@@ -240,7 +230,7 @@ describe('HomeScreen', () => {
       expect(await screen.findByText('B 3333 CC')).toBeTruthy();
       fireEvent.press(screen.getByLabelText('Logout'));
       expect(await screen.findByLabelText('MASUK')).toBeTruthy();
-      await act(async () => new Promise((r) => setTimeout(r, 300)));
+      await settled();
       expect(logouts()).toHaveLength(0);
     });
   });

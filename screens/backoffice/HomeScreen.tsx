@@ -5,9 +5,9 @@ import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { getAnalytics, getBookings, logout } from '../../api/client';
 import type { JsonValue } from '../../api/json';
 import { OWNER_ROLE } from '../../common/vocabulary';
-import { useLeaveEffect, useScreenInput, useStack } from '../../app/navigation';
+import { useLeaveEffect, useScreenInput, useStack } from '../../app/stack';
 import { ScreenHeader } from '../../app/ScreenHeader';
-import { useSignedInOperation } from '../../app/session';
+import { useSignedInOperation } from '../../app/signedIn';
 import { OwnerDashboard } from './OwnerDashboard';
 import { StaffBoard } from './StaffBoard';
 

@@ -2,6 +2,7 @@ import { configure, act, fireEvent, screen, waitFor } from '@testing-library/rea
 
 import * as client from '../../api/client';
 import { json, scriptedServerForFile, type ScriptedReply } from '../../testing/app/scriptedServer';
+import { exchangesSettled } from '../../testing/app/exchanges';
 import { gate, renderApp, systemBackAction } from '../../testing/app/renderApp';
 
 // Replies may take a while when many suites run at once.
@@ -19,6 +20,7 @@ const server = scriptedServerForFile((req) => {
 });
 
 const systemBack = systemBackAction();
+const settled = exchangesSettled();
 
 
 const NO_SERVER = 'Gagal terhubung ke server. Pastikan server nyala.';
@@ -158,7 +160,7 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Username'), 'staff');
     fireEvent.changeText(screen.getByLabelText('Password'), 'rahasia');
     for (const field of ['Username', 'Password']) fireEvent(screen.getByLabelText(field), 'submitEditing');
-    await act(async () => new Promise((r) => setTimeout(r, 300)));
+    await settled();
     expect(paths()).not.toContain('/api/login');
     expect(isBusy()).toBe(false);
     expect(screen.getByLabelText('MASUK')).toBeTruthy();

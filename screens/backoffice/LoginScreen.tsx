@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { login } from '../../api/client';
 import { RED, GREY, LOGIN_BACKGROUND } from '../../app/colors';
-import { useStack } from '../../app/navigation';
+import { useStack } from '../../app/stack';
 import { useOperation } from '../../app/useOperation';
 
 // Metro resolves assets through require.

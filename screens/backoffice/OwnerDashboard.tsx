@@ -18,8 +18,8 @@ import {
   WHITE,
 } from '../../app/colors';
 import { useMessages } from '../../app/messages';
-import type { Session } from '../../app/navigation';
-import { useSignedInOperation } from '../../app/session';
+import type { Session } from '../../app/session';
+import { useSignedInOperation } from '../../app/signedIn';
 import { Legend } from '../../components/charts/Legend';
 import { LineChart } from '../../components/charts/LineChart';
 import { RingChart } from '../../components/charts/RingChart';

@@ -7,7 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { member, type JsonValue } from '../../api/json';
 import { PAID } from '../../common/vocabulary';
 import { BOARD_PAID_TINT, BOARD_UNPAID_TINT, GREY, PAID_COLOR, UNPAID_COLOR } from '../../app/colors';
-import { useStack, useStillShown, type Session } from '../../app/navigation';
+import type { Session } from '../../app/session';
+import { useStack, useStillShown } from '../../app/stack';
 import { shownText } from '../../common/format';
 import { sortIntoColumns, type Column } from './sortIntoColumns';
 

@@ -2,7 +2,7 @@
 // script of its own, after the landing screen; a new back-office screen is added here.
 import type { ComponentType } from 'react';
 
-import type { BackOfficeRoute } from '../../app/navigation';
+import type { BackOfficeRoute } from '../../app/stack';
 import { BookingDetailScreen } from './BookingDetailScreen';
 import { HomeScreen } from './HomeScreen';
 import { LoginScreen } from './LoginScreen';

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import * as client from '../../api/client';
 import { decodeJson } from '../../api/json';
 import { json, scriptedServerForFile, type RecordedRequest, type ScriptedReply } from '../../testing/app/scriptedServer';
-import { gate, renderApp } from '../../testing/app/renderApp';
+import { coveredLandingLoaded, gate, renderApp } from '../../testing/app/renderApp';
 
 // Material Design's green 500 and red 500: the green and red that the screens use.
 const GREEN = '#4CAF50';
@@ -48,6 +48,7 @@ async function openForm(serviceJson: string, serverUrl = server.url) {
     ],
   });
   await screen.findByText('Form Booking');
+  await coveredLandingLoaded();
 }
 
 type Inputs = Partial<Record<(typeof LABELS)[number], string>>;

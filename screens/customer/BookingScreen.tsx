@@ -9,7 +9,7 @@ import { member } from '../../api/json';
 import { TIME_SLOTS } from '../../common/vocabulary';
 import { BOOKING_FIELD_LINE, RED, WHITE } from '../../app/colors';
 import { useMessages } from '../../app/messages';
-import { useScreenInput, useStack } from '../../app/navigation';
+import { useScreenInput, useStack } from '../../app/stack';
 import { ScreenHeader } from '../../app/ScreenHeader';
 import { useOperation } from '../../app/useOperation';
 import { shownText } from '../../common/format';

@@ -22,7 +22,7 @@ import {
 } from '../../app/colors';
 import { prefetchBackOffice } from '../../app/backOffice';
 import { useMessages } from '../../app/messages';
-import { useStack } from '../../app/navigation';
+import { useStack } from '../../app/stack';
 import { useOperation } from '../../app/useOperation';
 import { GradientBox } from '../../components/GradientBox';
 import { workshopChatUrl } from '../../common/whatsapp';

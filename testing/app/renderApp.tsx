@@ -1,15 +1,27 @@
 // For component tests: the whole app (theme, message area, screen stack) against a server of
 // the test's choosing, optionally starting from a deeper stack.
-import { act, render, type RenderResult } from '@testing-library/react-native';
+import { act, render, screen, waitFor, type RenderResult } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { setApiBaseUrlForTests } from '../../api/config';
 import { KalvorApp } from '../../app/KalvorApp';
-import type { StackEntry } from '../../app/navigation';
+import type { StackEntry } from '../../app/stack';
 
 export function renderApp(options: { serverUrl: string; stack?: StackEntry[] }): RenderResult {
   setApiBaseUrlForTests(options.serverUrl);
   return render(<KalvorApp initialStack={options.stack} />);
+}
+
+/**
+ * For a test that starts above the landing screen: waits until the covered landing has finished
+ * its own load (no hidden progress indicator is left), so its outcome is applied inside the test.
+ */
+export async function coveredLandingLoaded(): Promise<void> {
+  await waitFor(() =>
+    expect(screen.queryAllByLabelText('Memuat', { includeHiddenElements: true }).length).toBe(
+      screen.queryAllByLabelText('Memuat').length,
+    ),
+  );
 }
 
 /** A promise with its resolve function, to hold a scripted reply until the test lets it go. */

@@ -1,6 +1,7 @@
 // The screen stack: push (with a signal when the pushed screen leaves), pop and replace top, on
 // React Navigation. Screen inputs and leave signals stay in a registry of ours, so the
-// navigation state holds only plain entry numbers.
+// navigation state holds only plain entry numbers. Screens import this module; it imports no
+// screen: a route that needs loading first is held by the gate the app gives the provider.
 import {
   CommonActions,
   createNavigationContainerRef,
@@ -10,16 +11,12 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import type { JsonValue } from '../api/json';
-import { backOfficeScreen, loadBackOffice } from './backOffice';
-import { useMessages } from './messages';
+import { useBrowserHistory } from './browserHistory';
+import type { Session } from './session';
 import { navigationTheme } from './theme';
-
-export type Session = { role: string; token: string | null };
 
 export type RouteInputs = {
   Welcome: undefined;
@@ -34,9 +31,6 @@ export type RouteName = keyof RouteInputs;
 export const BACK_OFFICE_ROUTES = ['Login', 'Home', 'BookingDetail'] as const satisfies readonly RouteName[];
 export type BackOfficeRoute = (typeof BACK_OFFICE_ROUTES)[number];
 
-export const LOAD_FAILED_MESSAGE = 'Gagal memuat halaman. Coba lagi.';
-
-const isBackOffice = (name: RouteName): name is BackOfficeRoute => (BACK_OFFICE_ROUTES as readonly string[]).includes(name);
 export type StackParamList = { [K in RouteName]: { entry: number } };
 
 type Entry = { input: unknown; onLeave?: () => void; leaveListeners?: Array<() => void> };
@@ -48,6 +42,14 @@ export type Stack = {
   /** Replaces the lowest screen named `from`, and every screen above it, by one new screen. */
   replaceFrom<K extends RouteName>(from: RouteName, name: K, input: RouteInputs[K]): void;
 };
+
+/**
+ * Decides when a move to `name` may happen: calls `go` at once or later, or `failed` when the
+ * screen cannot be shown (the stack then stays as it was).
+ */
+export type RouteGate = (name: RouteName, go: () => void, failed: () => void) => void;
+
+const OPEN_GATE: RouteGate = (_name, go) => go();
 
 type StackContextValue = Stack & { entries: Map<number, Entry>; initialEntry: number };
 
@@ -104,7 +106,16 @@ function entriesIn(state: NavigationState | PartialState<NavigationState> | unde
 
 export type StackEntry = { [K in RouteName]: { name: K; input: RouteInputs[K] } }[RouteName];
 
-export function ScreenStackProvider({ children, initialStack }: { children: ReactNode; initialStack?: StackEntry[] }) {
+export function ScreenStackProvider({
+  children,
+  initialStack,
+  gate: whenLoaded = OPEN_GATE,
+}: {
+  children: ReactNode;
+  initialStack?: StackEntry[];
+  /** Must keep its identity across renders. */
+  gate?: RouteGate;
+}) {
   const navigationRef = useMemo(() => createNavigationContainerRef<StackParamList>(), []);
   const entries = useMemo(() => new Map<number, Entry>(), []);
   const nextEntry = useRef(1);
@@ -130,29 +141,6 @@ export function ScreenStackProvider({ children, initialStack }: { children: Reac
       : undefined,
   );
   const history = useBrowserHistory(navigationRef, initialStack?.length ?? 1);
-  const messages = useMessages();
-  const [waiting, setWaiting] = useState(false);
-
-  // A move to a back-office screen whose script is not there yet waits for it under a progress
-  // indicator; when it cannot load, the screen stays as it was and a red message says so.
-  const whenLoaded = useCallback(
-    (name: RouteName, go: () => void, failed: () => void) => {
-      if (!isBackOffice(name) || backOfficeScreen(name) !== null) return go();
-      setWaiting(true);
-      loadBackOffice().then(
-        () => {
-          setWaiting(false);
-          go();
-        },
-        () => {
-          setWaiting(false);
-          messages.show(LOAD_FAILED_MESSAGE, 'failure');
-          failed();
-        },
-      );
-    },
-    [messages],
-  );
 
   const value = useMemo<StackContextValue>(
     () => ({
@@ -221,11 +209,6 @@ export function ScreenStackProvider({ children, initialStack }: { children: Reac
       >
         {children}
       </NavigationContainer>
-      {waiting ? (
-        <View style={styles.waiting} testID="screen-loading">
-          <ActivityIndicator size="large" />
-        </View>
-      ) : null}
     </StackContext.Provider>
   );
 }
@@ -233,65 +216,3 @@ export function ScreenStackProvider({ children, initialStack }: { children: Reac
 export function useInitialEntry(): number {
   return useStackContext().initialEntry;
 }
-
-/**
- * On the web the browser's back button is the system back action: every push adds a history
- * entry, going back in the browser pops, and a pop of the app's own goes back in the history.
- */
-function useBrowserHistory(
-  navigationRef: ReturnType<typeof createNavigationContainerRef<StackParamList>>,
-  initialDepth: number,
-) {
-  const depth = useRef(initialDepth);
-  const ignorePops = useRef(0);
-  const poppingFromBrowser = useRef(0);
-
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-    window.history.replaceState({ kalvorDepth: 1 }, '');
-    const onPopState = (event: PopStateEvent) => {
-      if (ignorePops.current > 0) {
-        ignorePops.current--;
-        return;
-      }
-      const target = (event.state as { kalvorDepth?: number } | null)?.kalvorDepth ?? 1;
-      if (target < depth.current) {
-        const count = depth.current - target;
-        poppingFromBrowser.current += count;
-        navigationRef.dispatch(StackActions.pop(count));
-      } else if (target > depth.current) {
-        // Forward to a screen that has gone: stay where we are.
-        ignorePops.current++;
-        window.history.go(depth.current - target);
-      }
-    };
-    window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, [navigationRef]);
-
-  return useMemo(
-    () => ({
-      onDepthChange(next: number) {
-        const previous = depth.current;
-        depth.current = next;
-        if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-        if (next > previous) {
-          for (let d = previous + 1; d <= next; d++) window.history.pushState({ kalvorDepth: d }, '');
-        } else if (next < previous) {
-          const count = previous - next;
-          const fromBrowser = Math.min(count, poppingFromBrowser.current);
-          poppingFromBrowser.current -= fromBrowser;
-          if (count > fromBrowser) {
-            ignorePops.current++;
-            window.history.go(-(count - fromBrowser));
-          }
-        }
-      },
-    }),
-    [],
-  );
-}
-
-const styles = StyleSheet.create({
-  waiting: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-});
