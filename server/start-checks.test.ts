@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { openDatabase } from './db/connect';
+import { Migrator } from 'kysely';
+import { migrations, openDatabase } from './db/connect';
 import { checkStart, StartError } from './start-checks';
 import { onPostgres, REPO_ROOT, tempDir, testDatabase, testSettings } from '../testing/server/support';
 
@@ -148,6 +149,18 @@ const CASES: Case[] = [
     says: [/^No web build in .*dist/, /npm run build:web/],
   },
   {
+    what: 'a database migrated by a newer version',
+    env: async (dir) => {
+      const database = path.join(dir, 'newer', 'kalvor.db');
+      const db = await openDatabase(database);
+      const newer = { ...migrations, '0999_from_a_newer_version': { up: async () => undefined } };
+      await new Migrator({ db, provider: { getMigrations: async () => newer } }).migrateToLatest();
+      await db.destroy();
+      return { KALVOR_DATABASE: database };
+    },
+    says: [/^The database has run migration 0999_from_a_newer_version, which this version of the server does not have/, /run the version that wrote it, or restore the backup taken before that migration/],
+  },
+  {
     what: 'a first password that is too short',
     env: () => ({ KALVOR_OWNER_PASSWORD: '1' }),
     says: [/^KALVOR_OWNER_PASSWORD is too short: a password needs at least 8 characters/],
@@ -178,7 +191,7 @@ describe('a start that cannot succeed', () => {
     if (c.hides) expect(result.output).not.toContain(c.hides);
     // Nothing half-made: no database folder or file, no password file.
     expect(fs.existsSync(path.dirname(database))).toBe(false);
-    expect(fs.readdirSync(dir).filter((name) => !['plain-file', 'locked'].includes(name))).toEqual([]);
+    expect(fs.readdirSync(dir).filter((name) => !['plain-file', 'locked', 'newer'].includes(name))).toEqual([]);
   });
 
   (onPostgres ? it : it.skip)('a busy port leaves a PostgreSQL database without tables or accounts', async () => {
