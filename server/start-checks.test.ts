@@ -14,8 +14,9 @@ function runStart(args: string[], env: Record<string, string>): Promise<{ code: 
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'start', ...args], {
       cwd: REPO_ROOT,
-      // The default log level: a failed start must not print more than its one line.
-      env: { ...process.env, KALVOR_LOG_LEVEL: 'info', KALVOR_OWNER_PASSWORD: '', KALVOR_STAFF_PASSWORD: '', ...env },
+      // The default log level: a failed start must not print more than its one line. Port 0: the
+      // default port may be taken by another program on this machine; the busy-port case sets its own.
+      env: { ...process.env, KALVOR_LOG_LEVEL: 'info', KALVOR_PORT: '0', KALVOR_OWNER_PASSWORD: '', KALVOR_STAFF_PASSWORD: '', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
