@@ -174,6 +174,21 @@ describe('server/main.ts start', () => {
     }
   });
 
+  it('warns in one line of a setting that no longer does anything, and starts', async () => {
+    const server = await startChildServer(
+      { KALVOR_DATABASE: testDatabase(), KALVOR_CATALOGUE_CACHE_SECONDS: '5' },
+      { logLevel: 'warn' },
+    );
+    try {
+      const mentions = server.lines().filter((line) => line.includes('KALVOR_CATALOGUE_CACHE_SECONDS'));
+      expect(mentions).toHaveLength(1);
+      expect(mentions[0]).toMatch(/"level":40/);
+      expect(mentions[0]).toMatch(/KALVOR_CATALOGUE_CACHE_SECONDS no longer does anything .*: remove it from the settings/);
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('refuses to start with an invalid setting, naming it', async () => {
     const result = await runCli(['start'], {
       KALVOR_DATABASE: path.join(tempDir(), 'kalvor.db'),
