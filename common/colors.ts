@@ -1,4 +1,5 @@
-// Colours that carry meaning, one name per colour. Everything else comes from the theme.
+// Colours that carry meaning, one name per colour. Everything else comes from the theme. Here
+// rather than in app/ because the server's tracking page wears the landing screen's colours too.
 
 export const GREEN = '#4CAF50';
 export const RED = '#F44336';
@@ -44,6 +45,12 @@ export const PROMO_GRADIENTS: ReadonlyArray<readonly [string, string]> = [
   ['#00B09B', '#96C93D'],
   ['#8E2DE2', '#4A00E0'],
 ];
+
+// The customer's tracking page, beside the landing screen's: the stages not yet reached, and the
+// payment state and a cancellation in shades dark enough for small text on white
+export const TRACKING_STEP_RING = '#CBD5E1';
+export const TRACKING_GREEN = '#15803D';
+export const TRACKING_RED = '#B91C1C';
 
 // Booking form: a refusal's reason under its field, a lighter red readable on the dark form
 export const BOOKING_FIELD_LINE = RED_ACCENT;
