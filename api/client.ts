@@ -14,7 +14,7 @@ import {
   type JsonValue,
 } from './json';
 import { textForm } from '../common/format';
-import { PAID, PAYMENT_METHOD } from '../common/vocabulary';
+import { PAID, PAYMENT_METHOD, REFUSAL_FIELDS, type RefusalField } from '../common/vocabulary';
 
 export type Problem = { kind: 'connection' | 'status' | 'decode' | 'shape'; status?: number; refusal?: Refusal };
 export type Outcome<T> = { ok: true; value: T } | { ok: false; problem: Problem };
@@ -127,9 +127,7 @@ export type NewBooking = {
   timeSlot: string;
 };
 
-/** The booking form's fields a refusal can point at. */
-export const REFUSAL_FIELDS = ['name', 'phone', 'email', 'plateNumber', 'date', 'timeSlot'] as const;
-export type RefusalField = (typeof REFUSAL_FIELDS)[number];
+export type { RefusalField };
 
 /** Why the server refused a booking, as far as its reply says: its own words, and where they belong. */
 export type Refusal = { message: string; field: RefusalField | null; freeSlots: string[] };

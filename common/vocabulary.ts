@@ -28,3 +28,7 @@ export const OWNER_ROLE = 'owner';
 export const STAFF_ROLE = 'staff';
 export const ROLES = [OWNER_ROLE, STAFF_ROLE] as const;
 export type Role = (typeof ROLES)[number];
+
+/** The booking form's fields a refused booking's reply may name, so the form shows its message there. */
+export const REFUSAL_FIELDS = ['name', 'phone', 'email', 'plateNumber', 'date', 'timeSlot'] as const;
+export type RefusalField = (typeof REFUSAL_FIELDS)[number];

@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { Database } from './db/schema';
-import type { Settings } from './settings';
+import { retiredVariableWarning, type Settings } from './settings';
 import {
   clientErrorHandler,
   frameworkErrorHandler,
@@ -90,6 +90,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
     done(null, payload);
   });
   provideDependencies(app, db, settings);
+  for (const key of settings.retiredVariables) app.log.warn(retiredVariableWarning(key));
 
   registerSecurityHeaders(app, { https: tls !== null });
   registerReplyCompression(app);

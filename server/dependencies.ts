@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { catalogueCache, type CatalogueCache } from './catalogue/cache';
 import type { Database } from './db/schema';
 import type { Settings } from './settings';
 
@@ -9,10 +10,13 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     settings: Settings;
+    /** The services and reviews replies; a route that changes either calls its `invalidate`. */
+    catalogue: CatalogueCache;
   }
 }
 
 export function provideDependencies(app: FastifyInstance, db: Kysely<Database>, settings: Settings): void {
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('catalogue', catalogueCache(db));
 }

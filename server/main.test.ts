@@ -4,7 +4,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { openDatabase } from './db/connect';
+import { migrateToLatest, openDatabase } from './db/connect';
 import { startChildServer } from '../testing/child-server';
 import { bookingBody, describeSqliteOnly, fetchText, onPostgres, postJson, REPO_ROOT, tempDir, testDatabase } from '../testing/server/support';
 
@@ -174,6 +174,21 @@ describe('server/main.ts start', () => {
     }
   });
 
+  it('warns in one line of a setting that no longer does anything, and starts', async () => {
+    const server = await startChildServer(
+      { KALVOR_DATABASE: testDatabase(), KALVOR_CATALOGUE_CACHE_SECONDS: '5' },
+      { logLevel: 'warn' },
+    );
+    try {
+      const mentions = server.lines().filter((line) => line.includes('KALVOR_CATALOGUE_CACHE_SECONDS'));
+      expect(mentions).toHaveLength(1);
+      expect(mentions[0]).toMatch(/"level":40/);
+      expect(mentions[0]).toMatch(/KALVOR_CATALOGUE_CACHE_SECONDS no longer does anything .*: remove it from the settings/);
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('refuses to start with an invalid setting, naming it', async () => {
     const result = await runCli(['start'], {
       KALVOR_DATABASE: path.join(tempDir(), 'kalvor.db'),
@@ -181,6 +196,31 @@ describe('server/main.ts start', () => {
     });
     expect(result.code).toBe(1);
     expect(result.output).toContain('KALVOR_SLOT_CAPACITY');
+  });
+});
+
+describe('server/main.ts totals', () => {
+  it('rebuild corrects a spoiled running total and says which', async () => {
+    const database = testDatabase();
+    const db = await openDatabase(database);
+    try {
+      await migrateToLatest(db);
+      await db.updateTable('customer_totals').set({ customers: 3 }).where('id', '=', 1).execute();
+      const result = await runCli(['totals', 'rebuild'], { KALVOR_DATABASE: database });
+      expect(result).toEqual({
+        code: 0,
+        output: 'Corrected 1 running total to match the bookings:\n  customer_totals 1 customers: 3 -> 0\n',
+      });
+      const totals = await db.selectFrom('customer_totals').select('customers').executeTakeFirstOrThrow();
+      expect(Number(totals.customers)).toBe(0);
+      expect(await runCli(['totals', 'rebuild'], { KALVOR_DATABASE: database })).toEqual({
+        code: 0,
+        output: 'The running totals match the bookings: nothing corrected.\n',
+      });
+      expect((await runCli(['totals', 'recount'], { KALVOR_DATABASE: database })).code).toBe(2);
+    } finally {
+      await db.destroy();
+    }
   });
 });
 

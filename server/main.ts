@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { backupDatabase } from './backup';
 import { usersMain } from './auth/cli';
+import { totalsMain } from './owner/cli';
 import { loadSettings, SettingsError } from './settings';
 import { addressBanner, appAddresses } from './lan-address';
 import { startServer } from './start';
@@ -10,7 +11,8 @@ const USAGE = `Usage:
   tsx server/main.ts start            start the server (settings from KALVOR_* variables)
     --require-web-build               refuse to start without the web build (npm run server)
   tsx server/main.ts backup <file>    copy the SQLite database to <file> while the server runs
-  tsx server/main.ts users …          manage staff and owner accounts (users help)`;
+  tsx server/main.ts users …          manage staff and owner accounts (users help)
+  tsx server/main.ts totals rebuild   recount the owner's running totals from the bookings`;
 
 async function start(args: string[]): Promise<void> {
   const unknown = args.filter((arg) => arg !== '--require-web-build');
@@ -52,6 +54,8 @@ async function main(argv: string[]): Promise<void> {
       return backup(rest[0]);
     case 'users':
       return usersMain(rest);
+    case 'totals':
+      return totalsMain(rest);
     default:
       console.error(USAGE);
       process.exitCode = 2;

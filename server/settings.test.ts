@@ -21,6 +21,7 @@ describe('loadSettings', () => {
       requestTimeoutSeconds: 30,
       openBookingsPerPhone: 3,
       trustProxy: [],
+      retiredVariables: [],
     });
     expect(settings.whatsappNumber).toBeUndefined();
     expect(settings.publicUrl).toBeUndefined();

@@ -21,8 +21,6 @@ export interface Settings {
   ownerPassword?: string;
   staffPassword?: string;
   corsOrigins: string[];
-  /** How long the catalogue reply is reused, in seconds; 0 reads it afresh every time. */
-  catalogueCacheSeconds: number;
   /** PEM files; when both are set the server speaks HTTPS only. */
   tlsCert?: string;
   tlsKey?: string;
@@ -41,7 +39,19 @@ export interface Settings {
   openBookingsPerPhone: number;
   /** Addresses (or ranges) of reverse proxies whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string[];
+  /** Variables set in the environment that no longer do anything: the start warns of each. */
+  retiredVariables: string[];
   now: () => Date;
+}
+
+/** Settings that were once read; a start with one still set warns that it does nothing now. */
+const RETIRED_VARIABLES: Record<string, string> = {
+  KALVOR_CATALOGUE_CACHE_SECONDS: 'the services and reviews replies are read afresh after every change',
+};
+
+/** The start's warning line for a variable it no longer reads. */
+export function retiredVariableWarning(key: string): string {
+  return `${key} no longer does anything (${RETIRED_VARIABLES[key]}): remove it from the settings.`;
 }
 
 export class SettingsError extends Error {}
@@ -157,7 +167,6 @@ export function loadSettings(env: Env = process.env): Settings {
     ownerPassword: secret(env, 'KALVOR_OWNER_PASSWORD'),
     staffPassword: secret(env, 'KALVOR_STAFF_PASSWORD'),
     corsOrigins,
-    catalogueCacheSeconds: integer(env, 'KALVOR_CATALOGUE_CACHE_SECONDS', 1, 0, 3600),
     tlsCert,
     tlsKey,
     bookingDaysAhead: integer(env, 'KALVOR_BOOKING_DAYS_AHEAD', 60, 0, 36_500),
@@ -168,6 +177,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutSeconds: integer(env, 'KALVOR_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     openBookingsPerPhone: integer(env, 'KALVOR_OPEN_BOOKINGS_PER_PHONE', 3, 1, 1_000_000),
     trustProxy: proxyList(env, 'KALVOR_TRUST_PROXY'),
+    retiredVariables: Object.keys(RETIRED_VARIABLES).filter((key) => env[key] !== undefined),
     now: () => new Date(),
   };
 }

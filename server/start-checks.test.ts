@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { openDatabase } from './db/connect';
+import { Migrator } from 'kysely';
+import { migrations, openDatabase } from './db/connect';
 import { checkStart, StartError } from './start-checks';
 import { onPostgres, REPO_ROOT, tempDir, testDatabase, testSettings } from '../testing/server/support';
 
@@ -13,8 +14,9 @@ function runStart(args: string[], env: Record<string, string>): Promise<{ code: 
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'start', ...args], {
       cwd: REPO_ROOT,
-      // The default log level: a failed start must not print more than its one line.
-      env: { ...process.env, KALVOR_LOG_LEVEL: 'info', KALVOR_OWNER_PASSWORD: '', KALVOR_STAFF_PASSWORD: '', ...env },
+      // The default log level: a failed start must not print more than its one line. Port 0: the
+      // default port may be taken by another program on this machine; the busy-port case sets its own.
+      env: { ...process.env, KALVOR_LOG_LEVEL: 'info', KALVOR_PORT: '0', KALVOR_OWNER_PASSWORD: '', KALVOR_STAFF_PASSWORD: '', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -148,6 +150,18 @@ const CASES: Case[] = [
     says: [/^No web build in .*dist/, /npm run build:web/],
   },
   {
+    what: 'a database migrated by a newer version',
+    env: async (dir) => {
+      const database = path.join(dir, 'newer', 'kalvor.db');
+      const db = await openDatabase(database);
+      const newer = { ...migrations, '0999_from_a_newer_version': { up: async () => undefined } };
+      await new Migrator({ db, provider: { getMigrations: async () => newer } }).migrateToLatest();
+      await db.destroy();
+      return { KALVOR_DATABASE: database };
+    },
+    says: [/^The database has run migration 0999_from_a_newer_version, which this version of the server does not have/, /run the version that wrote it, or restore the backup taken before that migration/],
+  },
+  {
     what: 'a first password that is too short',
     env: () => ({ KALVOR_OWNER_PASSWORD: '1' }),
     says: [/^KALVOR_OWNER_PASSWORD is too short: a password needs at least 8 characters/],
@@ -178,7 +192,7 @@ describe('a start that cannot succeed', () => {
     if (c.hides) expect(result.output).not.toContain(c.hides);
     // Nothing half-made: no database folder or file, no password file.
     expect(fs.existsSync(path.dirname(database))).toBe(false);
-    expect(fs.readdirSync(dir).filter((name) => !['plain-file', 'locked'].includes(name))).toEqual([]);
+    expect(fs.readdirSync(dir).filter((name) => !['plain-file', 'locked', 'newer'].includes(name))).toEqual([]);
   });
 
   (onPostgres ? it : it.skip)('a busy port leaves a PostgreSQL database without tables or accounts', async () => {

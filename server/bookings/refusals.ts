@@ -1,10 +1,9 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { REFUSAL_FIELDS } from '../../common/vocabulary';
 import { errorBody, HttpError } from '../errors';
 
 // How a refused booking is answered: {"error", "message", "field"?, "freeSlots"?}. The booking form
 // shows `message` under the field named by `field`, so only its own fields are named.
-
-export const REFUSAL_FIELDS: readonly string[] = ['name', 'phone', 'email', 'plateNumber', 'date', 'timeSlot'];
 
 export const pastSlotMessage = (slot: string) => `Waktu ${slot} hari ini sudah lewat. Silakan pilih waktu atau tanggal lain.`;
 
@@ -38,7 +37,7 @@ export function bookingRefusalHandler(error: FastifyError | HttpError, request: 
   if (status >= 500) request.log.error({ err: error }, 'request failed');
   const refusal: Record<string, unknown> = { ...body };
   if (status === 400) refusal.error = 'invalid';
-  if (refusal.field !== undefined && !REFUSAL_FIELDS.includes(String(refusal.field))) delete refusal.field;
+  if (refusal.field !== undefined && !(REFUSAL_FIELDS as readonly string[]).includes(String(refusal.field))) delete refusal.field;
   if (error instanceof SlotFullError) refusal.freeSlots = error.freeSlots;
   reply.removeHeader('content-length');
   return reply.code(status).type('application/json; charset=utf-8').send(refusal);

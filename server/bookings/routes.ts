@@ -3,7 +3,6 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import { PAID } from '../../common/vocabulary';
 import { requireRole, signedInUser } from '../auth/guard';
 import { timeIn, todayIn } from '../clock';
-import { MAX_ID } from '../db/schema';
 import { HttpError } from '../errors';
 import { bookingEventSchema, bookingRecordSchema, toBookingRecord } from './record';
 import { bookingRefusalHandler } from './refusals';
@@ -20,16 +19,7 @@ import {
 import { acceptEmptyJsonBody } from '../empty-json';
 import { CANCEL_MESSAGES, cancelBooking } from './cancel';
 import { BookingWriter } from './writer';
-
-const notFound = () => new HttpError(404, 'not_found', 'Booking tidak ditemukan.');
-
-/** Path ids are decimal integers from 1 up; anything else names no booking. */
-function bookingId(text: string): number {
-  if (!/^[1-9]\d{0,14}$/.test(text) || Number(text) > MAX_ID) throw notFound();
-  return Number(text);
-}
-
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } as const;
+import { bookingId, bookingIdParams, bookingNotFound } from './booking-id';
 
 /** The customer's booking. */
 export const createBookingRoutes: FastifyPluginAsync = async (plugin) => {
@@ -105,7 +95,7 @@ export const boardRoutes: FastifyPluginAsync = async (plugin) => {
       now: settings.now(),
       timeZone: settings.timeZone,
     });
-    if (!row) throw notFound();
+    if (!row) throw bookingNotFound();
     if (row === 'cancelled') throw new HttpError(409, 'cancelled', CANCEL_MESSAGES.cancelled);
     return toBookingRecord(row);
   }
@@ -114,7 +104,7 @@ export const boardRoutes: FastifyPluginAsync = async (plugin) => {
     '/api/bookings/:id/status',
     {
       onRequest: workshop,
-      schema: { params: idParams, body: statusBodySchema, response: { 200: bookingRecordSchema } },
+      schema: { params: bookingIdParams, body: statusBodySchema, response: { 200: bookingRecordSchema } },
       config: { fieldMessages: { queueStatus: STATUS_MESSAGE } },
     },
     (request) => change(request, request.params.id, 'queueStatus', request.body.queueStatus),
@@ -124,7 +114,7 @@ export const boardRoutes: FastifyPluginAsync = async (plugin) => {
     '/api/bookings/:id/verify-payment',
     {
       onRequest: workshop,
-      schema: { params: idParams, body: paymentBodySchema, response: { 200: bookingRecordSchema } },
+      schema: { params: bookingIdParams, body: paymentBodySchema, response: { 200: bookingRecordSchema } },
       config: { fieldMessages: { status: PAYMENT_MESSAGE } },
     },
     (request) => change(request, request.params.id, 'paymentStatus', PAID),
@@ -136,14 +126,14 @@ export const boardRoutes: FastifyPluginAsync = async (plugin) => {
     acceptEmptyJsonBody(cancelling);
     cancelling.post(
       '/api/bookings/:id/cancel',
-      { onRequest: workshop, schema: { params: idParams, response: { 200: bookingRecordSchema } } },
+      { onRequest: workshop, schema: { params: bookingIdParams, response: { 200: bookingRecordSchema } } },
       async (request) => {
         const outcome = await cancelBooking(db, {
           bookingId: bookingId(request.params.id),
           userId: signedInUser(request).id,
           now: settings.now(),
         });
-        if (!outcome) throw notFound();
+        if (!outcome) throw bookingNotFound();
         if ('refused' in outcome) throw new HttpError(409, 'not_cancellable', CANCEL_MESSAGES.notCancellable);
         return toBookingRecord(outcome.row);
       },
@@ -152,10 +142,10 @@ export const boardRoutes: FastifyPluginAsync = async (plugin) => {
 
   app.get(
     '/api/bookings/:id/events',
-    { onRequest: workshop, schema: { params: idParams, response: { 200: { type: 'array', items: bookingEventSchema } } } },
+    { onRequest: workshop, schema: { params: bookingIdParams, response: { 200: { type: 'array', items: bookingEventSchema } } } },
     async (request) => {
       const events = await listEvents(db, bookingId(request.params.id));
-      if (!events) throw notFound();
+      if (!events) throw bookingNotFound();
       return events;
     },
   );

@@ -9,6 +9,7 @@ import { duplicateKey, findOpenDuplicates, holdSlots } from './duplicates';
 import { countOpenBookings, lockCustomers, releaseEmptyCustomers } from './open-bookings';
 import { phoneKey } from './phone';
 import { SlotFullError } from './refusals';
+import { placeInRounds, type Placement } from './placing';
 import { findBookableServices, insertBookings, slotKey, takeSlots } from './repository';
 import { MESSAGES, tooManyOpenMessage, type ValidBooking } from './validation';
 
@@ -92,113 +93,121 @@ export class BookingWriter {
 
   /**
    * One transaction, and a few statements for the whole batch whatever its size: on PostgreSQL each
-   * statement waits a round trip behind the event loop's other work. Each slot is asked once per
-   * round, earlier bookings of a slot in earlier rounds, so arrival order decides its last place.
-   * A phone number too takes part once per round: its open bookings are counted with the ones
-   * placed in earlier rounds, so a booking refused for its slot holds no place in the number's
-   * bound, and the number's earlier bookings come first.
+   * statement waits a round trip behind the event loop's other work. `outcomes` is filled step by
+   * step; each step takes the indexes still waiting and returns those it leaves waiting.
    */
   private async write(batch: PendingBooking[]): Promise<Outcome[]> {
     return this.db.transaction().execute(async (trx) => {
+      const outcomes: (Outcome | undefined)[] = batch.map(() => undefined);
       const services = await findBookableServices(trx, [...new Set(batch.map((p) => p.booking.serviceId))]);
-      const outcomes: (Outcome | undefined)[] = batch.map(({ booking }) =>
-        services.has(booking.serviceId) ? undefined : { refusal: invalidField('serviceId', MESSAGES.serviceId) },
-      );
-      let waiting = batch.flatMap((_, i) => (outcomes[i] ? [] : [i]));
-
-      // A booking sent again is answered with the one stored, before any bound: with the slots
-      // held, no other writer can store such a booking until this transaction ends.
-      await holdSlots(trx, waiting.map((i) => batch[i].booking));
-      const stored = await findOpenDuplicates(trx, waiting.map((i) => batch[i].booking));
-      const firstOfKey = new Map<string, number>();
-      const repeats: [number, number][] = [];
-      waiting = waiting.filter((i) => {
-        const key = duplicateKey(batch[i].booking);
-        const row = stored.get(key);
-        if (row) {
-          outcomes[i] = { row, repeated: true };
-          return false;
-        }
-        const first = firstOfKey.get(key);
-        if (first !== undefined) {
-          repeats.push([i, first]);
-          return false;
-        }
-        firstOfKey.set(key, i);
-        return true;
-      });
-
+      let waiting = this.refuseUnknownServices(batch, services, outcomes);
+      const repeats = await this.answerRepeats(trx, batch, waiting, outcomes);
+      waiting = repeats.waiting;
       // The bound of open bookings per phone number, after the repeats and before the places.
       const phones = batch.map((p) => phoneKey(p.booking.phone));
       const open = await this.openBookings(trx, waiting.map((i) => phones[i]));
-
-      const placed: number[] = [];
-      const refusedFull: number[] = [];
-      const full = new Set<string>();
-      while (waiting.length > 0) {
-        const round: number[] = [];
-        const later: number[] = [];
-        const asked = new Set<string>();
-        const askedPhones = new Set<string>();
-        for (const i of waiting) {
-          const key = slotKey(batch[i].booking);
-          const phone = phones[i];
-          if (askedPhones.has(phone)) later.push(i);
-          else if (open && (open.get(phone) ?? 0) >= this.openPerPhone) {
-            outcomes[i] = { refusal: new HttpError(409, 'too_many_open', tooManyOpenMessage(this.openPerPhone)) };
-          } else if (full.has(key)) refusedFull.push(i);
-          else {
-            askedPhones.add(phone);
-            if (asked.has(key)) later.push(i);
-            else {
-              asked.add(key);
-              round.push(i);
-            }
-          }
-        }
-        if (round.length > 0) {
-          const taken = await takeSlots(trx, round.map((i) => batch[i].booking), this.capacity);
-          for (const i of round) {
-            const key = slotKey(batch[i].booking);
-            if (taken.has(key)) {
-              placed.push(i);
-              open?.set(phones[i], (open.get(phones[i]) ?? 0) + 1);
-            } else {
-              full.add(key);
-              refusedFull.push(i);
-            }
-          }
-        }
-        waiting = later;
+      const placement = await this.place(trx, batch, phones, waiting, open);
+      for (const i of placement.tooMany) {
+        outcomes[i] = { refusal: new HttpError(409, 'too_many_open', tooManyOpenMessage(this.openPerPhone)) };
       }
-      // The slots left once the whole batch has its places; one query per day and moment.
-      const freeSlots = new Map<string, Promise<string[]>>();
-      for (const i of refusedFull) {
-        const { booking, now } = batch[i];
-        const today = todayIn(this.timeZone, now);
-        const time = timeIn(this.timeZone, now);
-        const key = `${booking.date}\n${today}\n${time}`;
-        if (!freeSlots.has(key)) {
-          const isOver = (slot: string) => slotHasEnded(booking.date, slot, today, time);
-          freeSlots.set(key, freeSlotsOn(trx, booking.date, TIME_SLOTS, this.capacity, isOver));
-        }
-        outcomes[i] = { refusal: new SlotFullError(booking.date, booking.timeSlot, await freeSlots.get(key)!) };
-      }
-      placed.sort((a, b) => a - b);
-      const rows = await insertBookings(
-        trx,
-        placed.map((i) => ({ booking: batch[i].booking, service: services.get(batch[i].booking.serviceId)!, now: batch[i].now })),
-      );
-      await recordNewBookings(trx, rows);
+      await this.refuseFull(trx, batch, placement.full, outcomes);
+      await this.store(trx, batch, services, placement.placed, outcomes);
       if (open) await releaseEmptyCustomers(trx, [...open.keys()]);
-      placed.forEach((i, n) => (outcomes[i] = { row: rows[n], repeated: false }));
       // The same booking twice in one batch: the later one is answered as a repeat of the first.
-      for (const [i, first] of repeats) {
+      for (const [i, first] of repeats.ofEarlier) {
         const outcome = outcomes[first]!;
         outcomes[i] = 'row' in outcome ? { row: outcome.row, repeated: true } : outcome;
       }
       return outcomes as Outcome[];
     });
+  }
+
+  private refuseUnknownServices(batch: PendingBooking[], services: Map<number, unknown>, outcomes: (Outcome | undefined)[]): number[] {
+    const waiting: number[] = [];
+    batch.forEach(({ booking }, i) => {
+      if (services.has(booking.serviceId)) waiting.push(i);
+      else outcomes[i] = { refusal: invalidField('serviceId', MESSAGES.serviceId) };
+    });
+    return waiting;
+  }
+
+  /**
+   * A booking sent again is answered with the one stored, before any bound: with the slots held,
+   * no other writer can store such a booking until this transaction ends. A booking that repeats
+   * an earlier one of the batch waits for that one's outcome (`ofEarlier`: [index, earlier index]).
+   */
+  private async answerRepeats(trx: Kysely<Database>, batch: PendingBooking[], waiting: number[], outcomes: (Outcome | undefined)[]) {
+    await holdSlots(trx, waiting.map((i) => batch[i].booking));
+    const stored = await findOpenDuplicates(trx, waiting.map((i) => batch[i].booking));
+    const firstOfKey = new Map<string, number>();
+    const ofEarlier: [number, number][] = [];
+    const left = waiting.filter((i) => {
+      const key = duplicateKey(batch[i].booking);
+      const row = stored.get(key);
+      if (row) {
+        outcomes[i] = { row, repeated: true };
+        return false;
+      }
+      const first = firstOfKey.get(key);
+      if (first !== undefined) {
+        ofEarlier.push([i, first]);
+        return false;
+      }
+      firstOfKey.set(key, i);
+      return true;
+    });
+    return { waiting: left, ofEarlier };
+  }
+
+  /** Places in rounds (see placeInRounds), one statement per round for the slots it asks for. */
+  private async place(
+    trx: Kysely<Database>,
+    batch: PendingBooking[],
+    phones: string[],
+    waiting: number[],
+    open: Map<string, number> | null,
+  ): Promise<Placement> {
+    const candidates = batch.map((p, i) => ({ slot: slotKey(p.booking), phone: phones[i] }));
+    const rounds = placeInRounds(candidates, waiting, open, this.openPerPhone);
+    let step = rounds.next(new Set());
+    while (!step.done) {
+      const taken = await takeSlots(trx, step.value.map((i) => batch[i].booking), this.capacity);
+      step = rounds.next(taken);
+    }
+    return step.value;
+  }
+
+  /** Refused for a full slot, with the slots left once the whole batch has its places; one query per day and moment. */
+  private async refuseFull(trx: Kysely<Database>, batch: PendingBooking[], full: number[], outcomes: (Outcome | undefined)[]) {
+    const freeSlots = new Map<string, Promise<string[]>>();
+    for (const i of full) {
+      const { booking, now } = batch[i];
+      const today = todayIn(this.timeZone, now);
+      const time = timeIn(this.timeZone, now);
+      const key = `${booking.date}\n${today}\n${time}`;
+      if (!freeSlots.has(key)) {
+        const isOver = (slot: string) => slotHasEnded(booking.date, slot, today, time);
+        freeSlots.set(key, freeSlotsOn(trx, booking.date, TIME_SLOTS, this.capacity, isOver));
+      }
+      outcomes[i] = { refusal: new SlotFullError(booking.date, booking.timeSlot, await freeSlots.get(key)!) };
+    }
+  }
+
+  /** Stores the placed bookings in arrival order, with the running totals. */
+  private async store(
+    trx: Kysely<Database>,
+    batch: PendingBooking[],
+    services: Awaited<ReturnType<typeof findBookableServices>>,
+    placed: number[],
+    outcomes: (Outcome | undefined)[],
+  ) {
+    const inOrder = [...placed].sort((a, b) => a - b);
+    const rows = await insertBookings(
+      trx,
+      inOrder.map((i) => ({ booking: batch[i].booking, service: services.get(batch[i].booking.serviceId)!, now: batch[i].now })),
+    );
+    await recordNewBookings(trx, rows);
+    inOrder.forEach((i, n) => (outcomes[i] = { row: rows[n], repeated: false }));
   }
 
   /**

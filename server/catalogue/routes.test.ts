@@ -40,6 +40,27 @@ describe('catalogue routes', () => {
     expect(res.text).not.toMatch(/cost/i);
   });
 
+  it('answers from the cache until the catalogue is invalidated, then with the change', async () => {
+    const before = await fetchText(`${server.url}/api/services`);
+    const again = await fetchText(`${server.url}/api/services`);
+    expect(again.text).toBe(before.text);
+
+    await server.db.updateTable('services').set({ price: 1_600_000 }).where('id', '=', 1).execute();
+    server.app.catalogue.invalidate();
+    const after = await fetchText(`${server.url}/api/services`);
+    expect(after.json()[0].price).toBe(1_600_000);
+    expect(after.text).toBe(before.text.replace('"price":1500000', '"price":1600000'));
+  });
+
+  it('drops a load under way when invalidated: it may have read the rows before the change', async () => {
+    const loading = server.app.catalogue.services();
+    await server.db.updateTable('services').set({ active: 0 }).where('id', '=', 1).execute();
+    server.app.catalogue.invalidate();
+    await loading;
+    const after = await fetchText(`${server.url}/api/services`);
+    expect(after.json().map((s: { id: number }) => s.id)).not.toContain(1);
+  });
+
   it('answers an empty catalogue with an empty array', async () => {
     await server.db.updateTable('services').set({ active: 0 }).execute();
     const res = await fetchText(`${server.url}/api/services`);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
+  DEFAULT_MIGRATION_TABLE,
   Kysely,
   Migrator,
   PostgresDialect,
@@ -20,18 +21,23 @@ import * as m0001 from './migrations/0001_initial';
 import * as m0002 from './migrations/0002_board_and_paid_indexes';
 import * as m0003 from './migrations/0003_owner_aggregates';
 import * as m0004 from './migrations/0004_tracking_tokens';
+import * as m0005 from './migrations/0005_seed_gains';
 import * as m0006 from './migrations/0006_shared_limits';
 import * as m0007 from './migrations/0007_booking_cancellation';
 
 // Listed here rather than scanned from disk, so the set of migrations is fixed at build time.
-const migrations: Record<string, Migration> = {
+// A released one stays for good (db/migrations.test.ts holds the list of them).
+export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_board_and_paid_indexes': m0002,
   '0003_owner_aggregates': m0003,
   '0004_tracking_tokens': m0004,
+  '0005_seed_gains': m0005,
   '0006_shared_limits': m0006,
   '0007_booking_cancellation': m0007,
 };
+
+const MIGRATION_TABLE = DEFAULT_MIGRATION_TABLE;
 
 const staticMigrations: MigrationProvider = {
   async getMigrations() {
@@ -118,8 +124,31 @@ export async function openDatabase(url: string): Promise<Kysely<Database>> {
   return sqliteKysely(openSqlite(url));
 }
 
+/** The start's message for a database that has run migrations this server does not have. */
+export class MigrationHistoryError extends Error {
+  constructor(unknown: string[]) {
+    const which = unknown.length === 1 ? `migration ${unknown[0]}` : `migrations ${unknown.join(', ')}`;
+    super(
+      `The database has run ${which}, which this version of the server does not have: run the version that wrote ${unknown.length === 1 ? 'it' : 'them'}, or restore the backup taken before ${unknown.length === 1 ? 'that migration' : 'those migrations'}.`,
+    );
+    this.name = 'MigrationHistoryError';
+  }
+}
+
+/** Names in the database's migration history that this server has no migration for. */
+async function unknownMigrations(db: Kysely<Database>): Promise<string[]> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((table) => table.name === MIGRATION_TABLE)) return [];
+  const untyped = db as unknown as Kysely<{ [MIGRATION_TABLE]: { name: string } }>;
+  const executed = await untyped.selectFrom(MIGRATION_TABLE).select('name').orderBy('name').execute();
+  return executed.map((row) => row.name).filter((name) => !Object.hasOwn(migrations, name));
+}
+
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: staticMigrations });
+  const unknown = await unknownMigrations(db);
+  if (unknown.length > 0) throw new MigrationHistoryError(unknown);
+  // Unordered: a database made while 0005 was missing has run 0006 and 0007 before it.
+  const migrator = new Migrator({ db, provider: staticMigrations, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,12 +1,91 @@
-import { Migrator, type Kysely } from 'kysely';
-import { discardTestDatabase, testDatabase } from '../../testing/server/support';
-import { migrateToLatest, openDatabase } from './connect';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { discardTestDatabase, testDatabase, testSettings } from '../../testing/server/support';
+import { prepareDatabase } from '../start';
+import { migrateToLatest, MigrationHistoryError, migrations, openDatabase } from './connect';
 import * as m0001 from './migrations/0001_initial';
 import * as m0002 from './migrations/0002_board_and_paid_indexes';
 import * as m0003 from './migrations/0003_owner_aggregates';
 import type { Database } from './schema';
 
 jest.setTimeout(60_000);
+
+// Every migration ever released, in order. A new migration is added at the end when it is made;
+// none is ever removed or renamed: databases that ran it name it in their history.
+const RELEASED = [
+  '0001_initial',
+  '0002_board_and_paid_indexes',
+  '0003_owner_aggregates',
+  '0004_tracking_tokens',
+  '0005_seed_gains',
+  '0006_shared_limits',
+  '0007_booking_cancellation',
+];
+
+describe('the list of migrations', () => {
+  it('is every migration ever released, each as it was named', () => {
+    expect(Object.keys(migrations)).toEqual(RELEASED);
+  });
+
+  it('holds every migration file in the folder', () => {
+    const files = fs.readdirSync(path.join(__dirname, 'migrations')).filter((name) => /\.ts$/.test(name) && !/\.test\.ts$/.test(name));
+    expect(files.map((name) => name.replace(/\.ts$/, '')).sort()).toEqual(Object.keys(migrations).sort());
+  });
+});
+
+/** A database migrated by an earlier version: these migrations by name, none of them doing anything. */
+async function migratedBy(db: Kysely<Database>, names: string[]) {
+  const noop: Migration = { up: async () => undefined };
+  const history = new Migrator({
+    db,
+    allowUnorderedMigrations: true,
+    provider: { getMigrations: async () => Object.fromEntries(names.map((name) => [name, migrations[name] ?? noop])) },
+  });
+  expect((await history.migrateToLatest()).error).toBeUndefined();
+}
+
+describe('a database migrated by another version', () => {
+  const histories: [string, string[]][] = [
+    ['a version with 0005_seed_gains', RELEASED],
+    ['a version without it (0006 and 0007 ran first)', RELEASED.filter((name) => name !== '0005_seed_gains')],
+    ['a version as old as 0004', RELEASED.slice(0, 4)],
+  ];
+  it.each(histories)('%s starts on this one', async (_version, names) => {
+    const database = testDatabase();
+    const db = await openDatabase(database);
+    try {
+      await migratedBy(db, names);
+    } finally {
+      await db.destroy();
+    }
+    const prepared = await prepareDatabase(testSettings({ database }), { log: () => undefined, terminal: false });
+    try {
+      const ran = await new Migrator({ db: prepared, provider: { getMigrations: async () => migrations } }).getMigrations();
+      expect(ran.filter((m) => m.executedAt === undefined).map((m) => m.name)).toEqual([]);
+    } finally {
+      await prepared.destroy();
+      discardTestDatabase(database);
+    }
+  });
+
+  it('of a newer version, or whose migration this one lacks, is refused untouched, naming them', async () => {
+    const database = testDatabase();
+    const db = await openDatabase(database);
+    try {
+      await migratedBy(db, [...RELEASED.slice(0, 3), '0003_renamed', '0099_from_the_future']);
+      const failure = migrateToLatest(db);
+      await expect(failure).rejects.toThrow(MigrationHistoryError);
+      await expect(failure).rejects.toThrow(/migrations 0003_renamed, 0099_from_the_future, which this version/);
+      // 0004 and later were not run.
+      const history = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
+      expect(history.rows.map((row) => row.name)).toEqual([...RELEASED.slice(0, 3), '0003_renamed', '0099_from_the_future']);
+    } finally {
+      await db.destroy();
+      discardTestDatabase(database);
+    }
+  });
+});
 
 const SEEDED_AT = '2026-01-05T03:00:00.000Z';
 

@@ -1,6 +1,6 @@
 import { Migrator, type Kysely } from 'kysely';
 import { changeBooking } from '../bookings/repository';
-import { TIME_SLOTS } from '../../common/vocabulary';
+import { CANCELLED, TIME_SLOTS } from '../../common/vocabulary';
 import type { ValidBooking } from '../bookings/validation';
 import { BookingWriter } from '../bookings/writer';
 import { phoneKey } from '../bookings/phone';
@@ -9,6 +9,7 @@ import { migrateToLatest, openDatabase } from '../db/connect';
 import * as m0001 from '../db/migrations/0001_initial';
 import * as m0002 from '../db/migrations/0002_board_and_paid_indexes';
 import type { BookingRow, Database, NewBooking } from '../db/schema';
+import { runTotalsCommand } from './cli';
 import { computeAnalytics, daysEndingWith, OTHER_SERVICES, percentTenths, TOP_SERVICES, TREND_DAYS } from './analytics';
 import { describePostgresOnly, discardTestDatabase, testDatabase } from '../../testing/server/support';
 import { call, failSecondFaultyPlate, insertService, insertUser, signedIn, startTestServer } from '../../testing/server/test-server';
@@ -16,15 +17,20 @@ import { call, failSecondFaultyPlate, insertService, insertUser, signedIn, start
 const TZ = 'Asia/Jakarta';
 const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** The figures worked out from the bookings themselves, row by row. */
+/**
+ * The figures worked out from the bookings themselves, row by row. A cancelled booking counts for
+ * neither its customer nor its service, though its service's row keeps the name of its latest booking.
+ */
 function fromBookings(rows: BookingRow[], today: string) {
   const paid = rows.filter((r) => r.payment_status === 'Paid');
+  const counted = rows.filter((r) => r.queue_status !== CANCELLED);
   const perCustomer = new Map<string, number>();
-  for (const r of rows) perCustomer.set(r.phone_key, (perCustomer.get(r.phone_key) ?? 0) + 1);
+  for (const r of counted) perCustomer.set(r.phone_key, (perCustomer.get(r.phone_key) ?? 0) + 1);
   const perService = new Map<number, { service_id: number; service_name: string; latest_booking_id: number; bookings: number }>();
   for (const r of [...rows].sort((a, b) => a.id - b.id)) {
     const s = perService.get(r.service_id) ?? { service_id: r.service_id, service_name: '', latest_booking_id: 0, bookings: 0 };
-    perService.set(r.service_id, { ...s, service_name: r.service_name, latest_booking_id: r.id, bookings: s.bookings + 1 });
+    const bookings = s.bookings + (r.queue_status === CANCELLED ? 0 : 1);
+    perService.set(r.service_id, { ...s, service_name: r.service_name, latest_booking_id: r.id, bookings });
   }
   const perDay = new Map<string, { day: string; revenue: number; profit: number; paid_count: number }>();
   for (const r of paid) {
@@ -39,6 +45,7 @@ function fromBookings(rows: BookingRow[], today: string) {
   }
   const repeaters = [...perCustomer.values()].filter((n) => n > 1).length;
   const ranked = [...perService.values()]
+    .filter((s) => s.bookings > 0)
     .map((s) => ({ name: s.service_name, count: s.bookings }))
     .sort((a, b) => b.count - a.count || cmp(a.name, b.name));
   const rest = ranked.slice(TOP_SERVICES).reduce((sum, s) => sum + s.count, 0);
@@ -60,14 +67,14 @@ function fromBookings(rows: BookingRow[], today: string) {
   };
 }
 
-/** The running figures as stored; days whose payments were all taken back hold nothing. */
+/** The running figures as stored; days whose payments were all taken back, and customers at zero, hold nothing. */
 async function storedTables(db: Kysely<Database>) {
   const num = <T extends Record<string, unknown>>(rows: T[]) =>
     rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' ? v : Number(v)])));
   return {
-    customer_bookings: num(await db.selectFrom('customer_bookings').selectAll().execute()).sort((a, b) =>
-      cmp(String(a.phone_key), String(b.phone_key)),
-    ),
+    customer_bookings: num(await db.selectFrom('customer_bookings').selectAll().execute())
+      .filter((c) => c.bookings !== 0)
+      .sort((a, b) => cmp(String(a.phone_key), String(b.phone_key))),
     customer_totals: num(await db.selectFrom('customer_totals').selectAll().execute()),
     service_bookings: num(await db.selectFrom('service_bookings').selectAll().orderBy('service_id').execute()),
     daily_sales: num(await db.selectFrom('daily_sales').selectAll().execute())
@@ -173,6 +180,75 @@ describe('running figures of the owner analytics', () => {
       const reply = await call(server, 'GET', '/api/owner/analytics', { token: owner });
       const { repeatOrderRateTenths, ...rest } = direct.analytics;
       expect(reply.body).toEqual({ ...rest, repeatOrderRate: repeatOrderRateTenths / 10 });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('stay in step through cancellations; a rebuild corrects only figures that were spoiled, and lists them', async () => {
+    const server = await startTestServer({ slotCapacity: 1000 }, { clock: '2030-03-01T03:00:00.000Z', catalogue: false });
+    try {
+      const { db, clock } = server;
+      const remap = await insertService(db, 'Remap ECU', 1_000_000, 400_000);
+      const oil = await insertService(db, 'Ganti Oli', 300_000, 100_000);
+      const turbo = await insertService(db, 'Turbo', 100_000, 20_000);
+      const token = await signedIn(server, 'staf', 'staff');
+      const post = async (serviceId: number, phone: string) => {
+        const reply = await call(server, 'POST', '/api/bookings', { body: booking(serviceId, phone) });
+        expect(reply.status).toBe(201);
+        return reply.body.id as number;
+      };
+      const cancel = (id: number) => call(server, 'POST', `/api/bookings/${id}/cancel`, { token, body: {} });
+
+      const a = [await post(remap, '0812 1111 0001'), await post(oil, '0812 1111 0001'), await post(oil, '0812 1111 0001')];
+      const onlyTurbo = await post(turbo, '0812 2222 0002');
+      const c = [await post(remap, '0812 3333 0003'), await post(remap, '0812 3333 0003')];
+      expect((await call(server, 'POST', `/api/bookings/${a[0]}/verify-payment`, { token, body: { status: 'Paid' } })).status).toBe(200);
+      await db.updateTable('services').set({ name: 'Remap ECU Stage 1' }).where('id', '=', remap).execute();
+      const latestRemap = await post(remap, '0812 3333 0003');
+
+      for (const id of [onlyTurbo, latestRemap, c[0], a[1]]) expect((await cancel(id)).status).toBe(200);
+      // Paid: cannot be cancelled, so its sales are never taken back by a cancellation.
+      expect((await cancel(a[0])).status).toBe(409);
+
+      const direct = await expectInStep(db, clock.now());
+      expect(direct.tables.customer_totals).toEqual([{ id: 1, customers: 2, repeat_customers: 1 }]);
+      expect(direct.tables.service_bookings.map((s) => [s.service_name, s.bookings])).toEqual([
+        ['Remap ECU Stage 1', 2],
+        ['Ganti Oli', 1],
+        ['Turbo', 0],
+      ]);
+
+      const run = async () => {
+        let stdout = '';
+        const stream = { write: (text: string) => ((stdout += text), true) } as unknown as NodeJS.WritableStream;
+        expect(await runTotalsCommand(db, ['rebuild'], { stdout: stream, stderr: stream })).toBe(0);
+        return stdout;
+      };
+      expect(await run()).toBe('The running totals match the bookings: nothing corrected.\n');
+
+      await db.updateTable('customer_totals').set({ customers: 9 }).execute();
+      await db.updateTable('customer_bookings').set({ bookings: 7 }).where('phone_key', '=', '081211110001').execute();
+      await db.insertInto('customer_bookings').values({ phone_key: '089999999999', bookings: 0 }).execute(); // at zero: as good as none
+      await db.deleteFrom('service_bookings').where('service_id', '=', oil).execute();
+      await db.updateTable('daily_sales').set({ revenue: 1 }).where('day', '=', '2030-03-01').execute();
+      await db.insertInto('daily_sales').values({ day: '2030-02-01', revenue: 5, profit: 5, paid_count: 1 }).execute();
+
+      expect((await run()).split('\n')).toEqual([
+        'Corrected 9 running totals to match the bookings:',
+        '  customer_bookings 081211110001 bookings: 7 -> 2',
+        `  service_bookings ${oil} service_name: (none) -> "Ganti Oli"`,
+        `  service_bookings ${oil} latest_booking_id: (none) -> ${a[2]}`,
+        `  service_bookings ${oil} bookings: (none) -> 1`,
+        '  daily_sales 2030-02-01 revenue: 5 -> 0',
+        '  daily_sales 2030-02-01 profit: 5 -> 0',
+        '  daily_sales 2030-02-01 paid_count: 1 -> 0',
+        '  daily_sales 2030-03-01 revenue: 1 -> 1000000',
+        '  customer_totals 1 customers: 9 -> 2',
+        '',
+      ]);
+      await expectInStep(db, clock.now());
+      expect(await run()).toBe('The running totals match the bookings: nothing corrected.\n');
     } finally {
       await server.close();
     }

@@ -88,8 +88,8 @@ export async function recordNewBookings(db: Kysely<Database>, rows: BookingRow[]
 
 /**
  * Takes a cancelled booking out of every figure it was counted in: its customer's bookings (and
- * with them the customer and repeat-customer totals), its service's bookings, and its sales if it
- * had been paid.
+ * with them the customer and repeat-customer totals) and its service's bookings. It has no sales:
+ * a paid booking cannot be cancelled.
  */
 export async function recordCancelledBooking(db: Kysely<Database>, row: BookingRow): Promise<void> {
   const customer = await db
@@ -105,7 +105,6 @@ export async function recordCancelledBooking(db: Kysely<Database>, row: BookingR
     .where('service_id', '=', row.service_id)
     .where('bookings', '>', 0)
     .execute();
-  if (row.payment_status === PAID) await addSales(db, [row], -1);
   if (!customer) return;
   const left = Number(customer.bookings);
   const lostCustomer = left === 0 ? 1 : 0;

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { BookingRow, Database } from '../db/schema';
 import { hashToken, newToken } from '../auth/tokens';
 import { PAID } from '../../common/vocabulary';
 import { stampIn } from '../clock';
@@ -11,20 +11,38 @@ const paymentLabel = (status: string) => (status === PAID ? 'Lunas' : 'Belum Bay
 export const REPORT_LINK_SECONDS = 60;
 const BATCH = 2000;
 
-export const REPORT_HEADER = [
-  'Tanggal',
-  'Waktu',
-  'Pelanggan',
-  'No WhatsApp',
-  'Email',
-  'Plat Nomor',
-  'Layanan',
-  'Harga (Rp)',
-  'Status Pembayaran',
-  'Metode Pembayaran',
-  'Status Pekerjaan',
-  'Dibuat',
+/** A column of the report: its header, the bookings column it shows, and how a value is written. */
+interface ReportColumn {
+  header: string;
+  column: keyof BookingRow;
+  cell: (booking: BookingRow, timeZone: string) => string | number;
+}
+
+function column<K extends keyof BookingRow>(
+  header: string,
+  name: K,
+  cell: (value: BookingRow[K], timeZone: string) => string | number = (value) => value as string | number,
+): ReportColumn {
+  return { header, column: name, cell: (booking, timeZone) => cell(booking[name], timeZone) };
+}
+
+/** The report's columns, in order. */
+export const REPORT_COLUMNS: readonly ReportColumn[] = [
+  column('Tanggal', 'date'),
+  column('Waktu', 'time_slot'),
+  column('Pelanggan', 'name'),
+  column('No WhatsApp', 'phone'),
+  column('Email', 'email'),
+  column('Plat Nomor', 'plate_number'),
+  column('Layanan', 'service_name'),
+  column('Harga (Rp)', 'service_price'),
+  column('Status Pembayaran', 'payment_status', paymentLabel),
+  column('Metode Pembayaran', 'payment_method'),
+  column('Status Pekerjaan', 'queue_status'),
+  column('Dibuat', 'created_at', (at, timeZone) => stampIn(timeZone, at)),
 ];
+
+const SELECTED = REPORT_COLUMNS.map((c) => c.column);
 
 /** A download link that works once, within REPORT_LINK_SECONDS; returns the token. */
 export async function createReportLink(db: Kysely<Database>, userId: number, now: Date): Promise<string> {
@@ -75,47 +93,21 @@ export async function reportLinkUsable(db: Kysely<Database>, token: string, now:
  * connection are held for the whole download.
  */
 export async function* reportChunks(db: Kysely<Database>, timeZone: string): AsyncGenerator<string> {
-  yield CSV_BOM + csvRow(REPORT_HEADER);
+  yield CSV_BOM + csvRow(REPORT_COLUMNS.map((c) => c.header));
   let after = 0;
   for (;;) {
     const rows = await db
       .selectFrom('bookings')
-      .select([
-        'id',
-        'date',
-        'time_slot',
-        'name',
-        'phone',
-        'email',
-        'plate_number',
-        'service_name',
-        'service_price',
-        'payment_status',
-        'payment_method',
-        'queue_status',
-        'created_at',
-      ])
+      .select(['id', ...SELECTED])
       .where('id', '>', after)
       .orderBy('id')
       .limit(BATCH)
       .execute();
     if (rows.length === 0) return;
     let chunk = '';
+    // Each cell reads only its own column, which is among those selected.
     for (const row of rows) {
-      chunk += csvRow([
-        row.date,
-        row.time_slot,
-        row.name,
-        row.phone,
-        row.email,
-        row.plate_number,
-        row.service_name,
-        row.service_price,
-        paymentLabel(row.payment_status),
-        row.payment_method,
-        row.queue_status,
-        stampIn(timeZone, row.created_at),
-      ]);
+      chunk += csvRow(REPORT_COLUMNS.map((c) => c.cell(row as BookingRow, timeZone)));
     }
     yield chunk;
     after = rows[rows.length - 1].id;

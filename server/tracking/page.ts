@@ -1,5 +1,19 @@
 import { CANCELLED, FINAL_STAGE, PAID, QUEUE_STATUSES } from '../../common/vocabulary';
-import { whatsappUrl } from '../workshop/routes';
+import {
+  TRACKING_GREEN,
+  TRACKING_STEP_RING,
+  TRACKING_RED,
+  WELCOME_ACCENT,
+  WELCOME_BACKGROUND,
+  WELCOME_CARD_BORDER,
+  WELCOME_HEADER_END,
+  WELCOME_HEADER_SUBTITLE,
+  WELCOME_INACTIVE,
+  WELCOME_TEXT_DARK,
+  WELCOME_TEXT_GREY,
+  WHATSAPP_GREEN,
+} from '../../common/colors';
+import { whatsAppAddress } from '../../common/whatsapp';
 
 /** What the customer's page shows of a booking: nothing that names or reaches the customer. */
 export interface TrackedBooking {
@@ -37,30 +51,31 @@ export function dayText(date: string): string {
   return dayFormat.format(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
 }
 
-// Small enough to send inline with every page: no second request, nothing to cache.
+// Small enough to send inline with every page: no second request, nothing to cache. The colours
+// are the landing screen's; white is written short.
 const STYLE = `
 *{box-sizing:border-box}
-body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#F8FAFC;color:#1E293B}
+body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:${WELCOME_BACKGROUND};color:${WELCOME_TEXT_DARK}}
 main{max-width:32rem;margin:0 auto;padding:1.5rem 1rem 3rem}
-header{background:linear-gradient(135deg,#4F46E5,#818CF8);color:#fff;border-radius:1rem;padding:1.25rem}
+header{background:linear-gradient(135deg,${WELCOME_ACCENT},${WELCOME_HEADER_END});color:#fff;border-radius:1rem;padding:1.25rem}
 h1{margin:0;font-size:1.375rem}
-header p{margin:.25rem 0 0;color:#E0E7FF}
-.card{background:#fff;border:1px solid #E2E8F0;border-radius:1rem;padding:1rem 1.25rem;margin-top:1rem}
+header p{margin:.25rem 0 0;color:${WELCOME_HEADER_SUBTITLE}}
+.card{background:#fff;border:1px solid ${WELCOME_CARD_BORDER};border-radius:1rem;padding:1rem 1.25rem;margin-top:1rem}
 dl{margin:0;display:grid;grid-template-columns:auto 1fr;gap:.375rem 1rem}
-dt{color:#64748B}
+dt{color:${WELCOME_TEXT_GREY}}
 dd{margin:0;font-weight:600;overflow-wrap:anywhere}
 h2{font-size:1rem;margin:0 0 .75rem}
 ol{list-style:none;margin:0;padding:0}
-li{position:relative;padding:.375rem 0 .375rem 2rem;color:#94A3B8}
-li::before{content:"";position:absolute;left:.25rem;top:.7rem;width:.875rem;height:.875rem;border-radius:50%;border:2px solid #CBD5E1;background:#fff}
-li.done{color:#1E293B}
-li.done::before{background:#4F46E5;border-color:#4F46E5}
-li.now{color:#4F46E5;font-weight:700}
-li.now::before{background:#fff;border:4px solid #4F46E5}
-.paid{color:#15803D}
-.unpaid{color:#B91C1C}
-.cancelled{font-size:1.25rem;font-weight:700;color:#B91C1C;margin:0}
-.wa{display:block;text-align:center;margin-top:1rem;padding:.875rem;border-radius:.75rem;background:#25D366;color:#fff;font-weight:700;text-decoration:none}
+li{position:relative;padding:.375rem 0 .375rem 2rem;color:${WELCOME_INACTIVE}}
+li::before{content:"";position:absolute;left:.25rem;top:.7rem;width:.875rem;height:.875rem;border-radius:50%;border:2px solid ${TRACKING_STEP_RING};background:#fff}
+li.done{color:${WELCOME_TEXT_DARK}}
+li.done::before{background:${WELCOME_ACCENT};border-color:${WELCOME_ACCENT}}
+li.now{color:${WELCOME_ACCENT};font-weight:700}
+li.now::before{background:#fff;border:4px solid ${WELCOME_ACCENT}}
+.paid{color:${TRACKING_GREEN}}
+.unpaid{color:${TRACKING_RED}}
+.cancelled{font-size:1.25rem;font-weight:700;color:${TRACKING_RED};margin:0}
+.wa{display:block;text-align:center;margin-top:1rem;padding:.875rem;border-radius:.75rem;background:${WHATSAPP_GREEN};color:#fff;font-weight:700;text-decoration:none}
 `;
 
 function htmlDocument(title: string, body: string): string {
@@ -78,7 +93,7 @@ function header(workshop: Workshop, subtitle: string): string {
 
 function chatLink(workshop: Workshop, text: string): string {
   if (!workshop.whatsappNumber) return '';
-  return `<a class="wa" href="${escapeHtml(whatsappUrl(workshop.whatsappNumber, text))}" rel="noopener noreferrer">Hubungi ${escapeHtml(workshop.name)} via WhatsApp</a>`;
+  return `<a class="wa" href="${escapeHtml(whatsAppAddress(workshop.whatsappNumber, text))}" rel="noopener noreferrer">Hubungi ${escapeHtml(workshop.name)} via WhatsApp</a>`;
 }
 
 function stages(queueStatus: string): string {

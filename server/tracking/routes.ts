@@ -1,65 +1,14 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import { CANCELLED, FINAL_STAGE, PAID } from '../../common/vocabulary';
 import { requireRole } from '../auth/guard';
-import { MAX_ID, type Database } from '../db/schema';
+import { bookingId, bookingNotFound } from '../bookings/booking-id';
 import { HttpError } from '../errors';
 import type { Settings } from '../settings';
-import { noticePage, notFoundPage, trackingPage, type TrackedBooking, type Workshop } from './page';
-import { newTrackingToken, TRACKING_TOKEN } from './token';
+import { noticePage, notFoundPage, trackingPage, type Workshop } from './page';
+import { findTrackedBooking, trackingTokenOf } from './repository';
 
 export const TRACKING_PATH = '/lacak/';
 /** Page views per client address per minute: far more than a customer checking on the car. */
 export const TRACKING_VIEWS_PER_MINUTE = 30;
-
-const DAY_MS = 86_400_000;
-
-/**
- * The booking behind a tracking token, as its page shows it. Undefined for an unknown token, for
- * work finished and paid more than `trackingDays` ago (its last change is when both held), and
- * for a booking cancelled more than `trackingDays` ago.
- */
-export async function findTrackedBooking(
-  db: Kysely<Database>,
-  token: string,
-  now: Date,
-  trackingDays: number,
-): Promise<TrackedBooking | undefined> {
-  if (!TRACKING_TOKEN.test(token)) return undefined;
-  const row = await db
-    .selectFrom('bookings')
-    .select(['plate_number', 'service_name', 'date', 'time_slot', 'queue_status', 'payment_status', 'updated_at', 'cancelled_at'])
-    .where('tracking_token', '=', token)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const since = new Date(now.getTime() - trackingDays * DAY_MS).toISOString();
-  if (row.queue_status === FINAL_STAGE && row.payment_status === PAID && row.updated_at < since) return undefined;
-  if (row.queue_status === CANCELLED && (row.cancelled_at ?? row.updated_at) < since) return undefined;
-  return {
-    plateNumber: row.plate_number,
-    serviceName: row.service_name,
-    date: row.date,
-    timeSlot: row.time_slot,
-    queueStatus: row.queue_status,
-    paymentStatus: row.payment_status,
-  };
-}
-
-/** A booking's tracking token, given now to a row stored without one; undefined when there is no such booking. */
-export async function trackingTokenOf(db: Kysely<Database>, bookingId: number): Promise<string | undefined> {
-  const row = await db.selectFrom('bookings').select('tracking_token').where('id', '=', bookingId).executeTakeFirst();
-  if (!row) return undefined;
-  if (row.tracking_token !== null) return row.tracking_token;
-  // Two staff asking at once must get the same link: only the first write sticks.
-  await db
-    .updateTable('bookings')
-    .set({ tracking_token: newTrackingToken() })
-    .where('id', '=', bookingId)
-    .where('tracking_token', 'is', null)
-    .execute();
-  const stored = await db.selectFrom('bookings').select('tracking_token').where('id', '=', bookingId).executeTakeFirst();
-  return stored?.tracking_token ?? undefined;
-}
 
 /** Where customers reach this server: the configured address, else the one this request came to. */
 export function publicOrigin(settings: Settings, request: FastifyRequest): string {
@@ -114,8 +63,6 @@ const trackingPageRoutes: FastifyPluginAsync = async (app) => {
   );
 };
 
-const notFound = () => new HttpError(404, 'not_found', 'Booking tidak ditemukan.');
-
 /** Staff ask for a booking's link to send it to the customer. */
 const trackingLinkRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
@@ -128,10 +75,8 @@ const trackingLinkRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { id } = request.params;
-      if (!/^[1-9]\d{0,14}$/.test(id) || Number(id) > MAX_ID) throw notFound();
-      const token = await trackingTokenOf(db, Number(id));
-      if (token === undefined) throw notFound();
+      const token = await trackingTokenOf(db, bookingId(request.params.id));
+      if (token === undefined) throw bookingNotFound();
       return { url: publicOrigin(settings, request) + TRACKING_PATH + token };
     },
   );

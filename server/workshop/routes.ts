@@ -1,10 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-/** A chat with the workshop on WhatsApp with `text` already typed. */
-export function whatsappUrl(number: string, text: string): string {
-  return `https://wa.me/${number}?text=${encodeURIComponent(text)}`;
-}
-
 const workshopSchema = {
   type: 'object',
   properties: {
