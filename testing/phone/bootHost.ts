@@ -24,7 +24,8 @@ const errors: string[] = [];
 const host: Host = {
   platform: scenario.platform,
   appConfig: scenario.appConfig,
-  reportError: (source, message) => void errors.push(`${source}: ${message}`),
+  // The first lines of each: enough to name the fault without the component stack.
+  reportError: (source, message) => void errors.push(`${source}: ${String(message).split('\n').slice(0, 3).join(' / ')}`),
 };
 
 // console.error and console.warn of the runtime end here.
