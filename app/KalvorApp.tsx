@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -36,11 +37,18 @@ const backOfficeRoute = Object.fromEntries(
   ]),
 ) as Record<BackOfficeRoute, () => React.JSX.Element | null>;
 
+// The landing screen is light, every other screen dark: the status bar's icons contrast with the
+// screen in front, set as it comes to the front (going back gives the one below its own again).
+const statusBarListeners = ({ route }: { route: { name: keyof StackParamList } }) => ({
+  focus: () => setStatusBarStyle(route.name === 'Welcome' ? 'dark' : 'light'),
+});
+
 function Screens() {
   const entry = useInitialEntry();
   return (
     <Stack.Navigator
       initialRouteName="Welcome"
+      screenListeners={statusBarListeners}
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: kalvorTheme.colors.background } }}
     >
       <Stack.Screen name="Welcome" component={WelcomeScreen} initialParams={{ entry }} />
