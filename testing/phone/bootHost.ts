@@ -24,6 +24,7 @@ const errors: string[] = [];
 const host: Host = {
   platform: scenario.platform,
   appConfig: scenario.appConfig,
+  statusBarStyle: null,
   // The first lines of each: enough to name the fault without the component stack.
   reportError: (source, message) => void errors.push(`${source}: ${String(message).split('\n').slice(0, 3).join(' / ')}`),
 };
@@ -171,6 +172,8 @@ function allNodes(): Node[] {
 }
 const texts = () => allNodes().filter((n) => n.viewName === 'RCTRawText').map((n) => String(n.props.text));
 const progressShown = () => allNodes().some((n) => n.props.accessibilityRole === 'progressbar');
+// Glyphs of the built-in icon font: text drawn in it.
+const iconsDrawn = () => allNodes().some((n) => n.props.fontFamily === 'kalvor-icons');
 
 // ---- fetch, answered by the scenario ----
 type Pending = { url: string; method: string; resolve: (r: object) => void; reject: (e: Error) => void };
@@ -245,6 +248,7 @@ g.__kalvorBoot = async function boot() {
     installFetch();
     registry.runApplication('main', { rootTag: 1, initialProps: {}, fabric: true, concurrentRoot: true });
     check(await runUntil(progressShown, 2000, false), 'draws the progress indicator while the catalogue loads');
+    check(iconsDrawn(), 'draws icons in the built-in icon font with it');
     check(requested[0] === `GET ${scenario.apiBaseUrl}/api/services`, `asks for the catalogue at the build's address (${requested[0] ?? 'no request'})`);
     if (scenario.catalogue === 'answers') {
       const drawn = () => texts().includes('Layanan & Fitur') && texts().includes(scenario.service);
@@ -256,6 +260,7 @@ g.__kalvorBoot = async function boot() {
       check(!texts().includes(scenario.service), 'draws no service');
     }
     check(!progressShown(), 'the progress indicator is gone');
+    check(host.statusBarStyle === 'dark-content', `the status bar's icons are dark on the light landing screen (${host.statusBarStyle})`);
   } catch (error) {
     errors.push(`driver: ${error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error)}`);
   } finally {

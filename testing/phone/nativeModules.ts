@@ -10,11 +10,19 @@ export type Host = {
   /** The app config a native build embeds (expo-constants' getAppConfig.js output). */
   appConfig: Record<string, unknown>;
   reportError(source: string, message: string): void;
+  /** The last style the app set for the status bar's icons. */
+  statusBarStyle: string | null;
 };
 type Stub = Record<string, unknown>;
 
 const noop = () => undefined;
 const resolved = () => Promise.resolve(null);
+
+function embeddedFonts(host: Host): string[] {
+  const plugins = (host.appConfig.plugins ?? []) as Array<string | [string, { fonts?: string[] }]>;
+  const entry = plugins.find((p) => Array.isArray(p) && p[0] === 'expo-font') as [string, { fonts?: string[] }] | undefined;
+  return (entry?.[1].fonts ?? []).map((file) => file.replace(/^.*\//, '').replace(/\.[^.]+$/, ''));
+}
 
 /** TurboModules of React Native and of the libraries, by the name the JavaScript asks for. */
 export const TURBO_MODULES: Record<string, (host: Host) => Stub> = {
@@ -60,9 +68,9 @@ export const TURBO_MODULES: Record<string, (host: Host) => Stub> = {
   AppState: () => ({ getConstants: () => ({ initialAppState: 'active' }), getCurrentAppState: (ok: (s: object) => void) => ok({ app_state: 'active' }), addListener: noop, removeListeners: noop }),
   Appearance: () => ({ getColorScheme: () => 'dark', setColorScheme: noop, addListener: noop, removeListeners: noop }),
   I18nManager: () => ({ getConstants: () => ({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'id_ID' }), allowRTL: noop, forceRTL: noop, swapLeftAndRightInRTL: noop }),
-  StatusBarManager: () => ({
+  StatusBarManager: (host) => ({
     getConstants: () => ({ HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 }),
-    setStyle: noop, setHidden: noop, setColor: noop, setTranslucent: noop, setNetworkActivityIndicatorVisible: noop,
+    setStyle: (style: string) => void (host.statusBarStyle = style), setHidden: noop, setColor: noop, setTranslucent: noop, setNetworkActivityIndicatorVisible: noop,
     getHeight: (ok: (h: object) => void) => ok({ height: 47 }),
     addListener: noop, removeListeners: noop,
   }),
@@ -119,8 +127,9 @@ export const EXPO_MODULES: Record<string, (host: Host) => Stub> = {
     platform: {},
     getWebViewUserAgentAsync: resolved,
   }),
-  // The icon font is in the app itself (expo-font's config plugin): loaded from the start.
-  ExpoFontLoader: () => ({ getLoadedFonts: () => ['kalvor-icons'], loadAsync: resolved, unloadAllAsync: resolved, unloadAsync: resolved }),
+  // Fonts built into the app by expo-font's config plugin are there from the start, named (as
+  // Android names them) by their files.
+  ExpoFontLoader: (host) => ({ getLoadedFonts: () => embeddedFonts(host), loadAsync: resolved, unloadAllAsync: resolved, unloadAsync: resolved }),
   ExpoFontUtils: () => ({}),
   ExpoSplashScreen: () => ({ preventAutoHideAsync: () => Promise.resolve(true), hideAsync: () => Promise.resolve(true), hide: noop, setOptions: noop, internalPreventAutoHideAsync: () => Promise.resolve(true), internalMaybeHideAsync: () => Promise.resolve(true) }),
   ExpoSystemUI: () => ({ setBackgroundColorAsync: resolved, getBackgroundColorAsync: resolved }),
