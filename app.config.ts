@@ -1,81 +1,99 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// The theme's dark background: window, splash and the adaptive icon's backdrop.
+// Shared with the config plugins and scripts/phone-build.mjs; plain CommonJS, as Expo loads plugins.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const phone = require('./plugins/phoneSettings') as typeof import('./plugins/phoneSettings');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { version: VERSION } = require('./package.json') as { version: string };
+
+// The theme's dark background: the window behind the screens and the adaptive icon's backdrop.
 const BACKGROUND = '#1a1111';
+// The landing screen comes first: the splash has its background (WELCOME_BACKGROUND in
+// app/colors.ts, which the config cannot import), so nothing flashes between them.
+const SPLASH_BACKGROUND = '#F8FAFC';
 
-// The server address a phone build talks to. It goes into the native build's config (read at run
-// time through expo-constants), not into the bundle, so no bundler cache can carry an old one into
-// a new build. The web build talks to the server that serves its page.
-const apiBaseUrl = (process.env.EXPO_PUBLIC_API_BASE_URL ?? '').trim();
+// Android's versionCode and iOS's build number both follow package.json's version.
+const BUILD_NUMBER = phone.buildNumberOf(VERSION);
 
-// The workshop's server is usually reached by plain HTTP on the LAN; a workshop serving HTTPS
-// turns this off (see the README).
-const PLAIN_HTTP = true;
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  // The server address a phone build talks to. It goes into the native build's config (read at run
+  // time through expo-constants), not into the bundle, so no bundler cache can carry an old one
+  // into a new build. Gradle and Xcode read this config again while they build: there, as in
+  // `expo prebuild`, a build without a usable address stops here. The web build talks to the
+  // server that serves its page and needs none.
+  const address = phone.phoneAddress(projectRoot ?? process.cwd());
+  if (address.error && phone.isNativeBuild()) {
+    console.error(`${address.error}: a phone build needs the workshop's server address, e.g. EXPO_PUBLIC_API_BASE_URL=http://192.168.1.10:8080 (README, "The app on phones").`);
+    process.exit(1);
+  }
+  const teamId = (process.env[phone.TEAM_SETTING] ?? '').trim();
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Kalvor Mobile',
-  slug: 'kalvor-mobile',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'dark',
-  backgroundColor: BACKGROUND,
-  icon: './assets/images/icon.png',
-  platforms: ['ios', 'android', 'web'],
-  ios: {
-    bundleIdentifier: 'id.kalvor.mobile',
-    buildNumber: '1',
-    supportsTablet: false,
-    infoPlist: {
-      NSLocalNetworkUsageDescription: 'Kalvor Mobile memakai jaringan lokal untuk terhubung ke server bengkel.',
-      // Plain HTTP only to the local network (the workshop's server); the internet at large still
-      // needs HTTPS.
-      NSAppTransportSecurity: {
-        NSAllowsArbitraryLoads: false,
-        NSAllowsLocalNetworking: true,
+  return {
+    ...config,
+    name: 'Kalvor Mobile',
+    slug: 'kalvor-mobile',
+    version: VERSION,
+    orientation: 'portrait',
+    userInterfaceStyle: 'dark',
+    backgroundColor: BACKGROUND,
+    icon: './assets/images/icon.png',
+    platforms: ['ios', 'android', 'web'],
+    ios: {
+      bundleIdentifier: 'id.kalvor.mobile',
+      buildNumber: String(BUILD_NUMBER),
+      supportsTablet: false,
+      ...(teamId !== '' ? { appleTeamId: teamId } : {}),
+      config: { usesNonExemptEncryption: false },
+      infoPlist: {
+        NSLocalNetworkUsageDescription: 'Kalvor Mobile memakai jaringan lokal untuk terhubung ke server bengkel.',
+        // Plain HTTP only to the local network (the workshop's server); the internet at large
+        // still needs HTTPS.
+        NSAppTransportSecurity: {
+          NSAllowsArbitraryLoads: false,
+          NSAllowsLocalNetworking: true,
+        },
       },
     },
-  },
-  android: {
-    package: 'id.kalvor.mobile',
-    versionCode: 1,
-    adaptiveIcon: {
-      foregroundImage: './assets/images/adaptive-icon.png',
-      backgroundColor: BACKGROUND,
-    },
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
-    name: 'Kalvor Mobile',
-    shortName: 'Kalvor',
-  },
-  plugins: [
-    'expo-font',
-    [
-      'expo-splash-screen',
-      {
-        image: './assets/images/splash-icon.png',
-        imageWidth: 200,
-        resizeMode: 'contain',
+    android: {
+      package: 'id.kalvor.mobile',
+      versionCode: BUILD_NUMBER,
+      allowBackup: false,
+      // Asked for by the template and libraries; the app draws no overlay and keeps no files.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive-icon.png',
+        monochromeImage: './assets/images/adaptive-icon-monochrome.png',
         backgroundColor: BACKGROUND,
       },
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Kalvor Mobile',
+      shortName: 'Kalvor',
+    },
+    plugins: [
+      // The icon font goes into the app itself: icons are drawn with the first frame.
+      ['expo-font', { fonts: ['./assets/fonts/kalvor-icons.ttf'] }],
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/images/splash-icon.png',
+          imageWidth: 200,
+          resizeMode: 'contain',
+          backgroundColor: SPLASH_BACKGROUND,
+        },
+      ],
+      ['./plugins/withServerNetworkConfig', { host: address.host ?? null, plainHttp: address.plainHttp ?? false }],
+      './plugins/withReleaseSigning',
     ],
-    [
-      'expo-build-properties',
-      {
-        // The workshop's server is usually reached by plain HTTP on the LAN. Android's network
-        // security config cannot name an address range, so release builds allow cleartext to any
-        // host; a workshop serving HTTPS sets this to false (see the README).
-        android: { usesCleartextTraffic: PLAIN_HTTP },
-      },
-    ],
-    // Trusts the certificate authorities installed on the phone as well (a workshop's own), and
-    // carries the plain-HTTP choice, which the network security config decides from then on.
-    ['./plugins/withUserTrustAnchors', { cleartext: PLAIN_HTTP }],
-  ],
-  extra: {
-    ...config.extra,
-    apiBaseUrl,
-  },
-});
+    extra: {
+      ...config.extra,
+      apiBaseUrl: address.address ?? '',
+    },
+  };
+};

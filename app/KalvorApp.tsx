@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -18,11 +19,18 @@ const NO_INSETS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { to
 
 const Stack = createNativeStackNavigator<StackParamList>();
 
+// The landing screen is light, every other screen dark: the status bar's icons contrast with the
+// screen in front, set as it comes to the front (going back gives the one below its own again).
+const statusBarListeners = ({ route }: { route: { name: keyof StackParamList } }) => ({
+  focus: () => setStatusBarStyle(route.name === 'Welcome' ? 'dark' : 'light'),
+});
+
 function Screens() {
   const entry = useInitialEntry();
   return (
     <Stack.Navigator
       initialRouteName="Welcome"
+      screenListeners={statusBarListeners}
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: kalvorTheme.colors.background } }}
     >
       <Stack.Screen name="Welcome" component={WelcomeScreen} initialParams={{ entry }} />

@@ -11,4 +11,8 @@ const font = require('../assets/fonts/kalvor-icons.ttf');
 
 export { GLYPHS };
 
-export default createIconSet(GLYPHS, 'material-community', font);
+// The font's own name and its file's (scripts/icon-font.ts): the app carries the font built in
+// (expo-font's config plugin), and a phone finds it under this name without loading it first.
+export const FONT_FAMILY = 'kalvor-icons';
+
+export default createIconSet(GLYPHS, FONT_FAMILY, font);

@@ -9,6 +9,10 @@ import path from 'node:path';
 const ROOT = path.resolve(__dirname, '..');
 export const GLYPH_MODULE = path.join(ROOT, 'app', 'icons.generated.ts');
 export const FONT_FILE = path.join(ROOT, 'assets', 'fonts', 'kalvor-icons.ttf');
+// The font's family and PostScript name, the same as its file's name: Android names a font built
+// into the app by its file, iOS by the name inside it, and the icon set asks for this one name
+// (app/icons.ts), so the built-in font is used from the first frame on both.
+export const FONT_FAMILY = 'kalvor-icons';
 const ICONS = path.join(ROOT, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons');
 const FULL_FONT = path.join(ICONS, 'Fonts', 'MaterialCommunityIcons.ttf');
 const PAPER_SRC = path.join(ROOT, 'node_modules', 'react-native-paper', 'src');
@@ -132,9 +136,89 @@ export async function subsetFont(used: Record<string, number>): Promise<Buffer> 
   return subset(fs.readFileSync(FULL_FONT), text, { targetFormat: 'truetype' });
 }
 
+function tableChecksum(data: Buffer): number {
+  const padded = Buffer.concat([data, Buffer.alloc((4 - (data.length % 4)) % 4)]);
+  let sum = 0;
+  for (let i = 0; i < padded.length; i += 4) sum = (sum + padded.readUInt32BE(i)) >>> 0;
+  return sum;
+}
+
+/** A 'name' table naming the font `family` (Regular), for Windows (UTF-16) and Mac (ASCII) readers. */
+function nameTable(family: string): Buffer {
+  const names: Array<[number, string]> = [
+    [1, family],
+    [2, 'Regular'],
+    [3, family],
+    [4, family],
+    [6, family],
+  ];
+  const records: Array<{ platform: number; encoding: number; language: number; id: number; bytes: Buffer }> = [];
+  for (const [id, text] of names) records.push({ platform: 1, encoding: 0, language: 0, id, bytes: Buffer.from(text, 'latin1') });
+  for (const [id, text] of names) records.push({ platform: 3, encoding: 1, language: 0x409, id, bytes: Buffer.from(text, 'utf16le').swap16() });
+  const header = Buffer.alloc(6 + records.length * 12);
+  header.writeUInt16BE(0, 0);
+  header.writeUInt16BE(records.length, 2);
+  header.writeUInt16BE(header.length, 4);
+  let offset = 0;
+  records.forEach((r, i) => {
+    const at = 6 + i * 12;
+    header.writeUInt16BE(r.platform, at);
+    header.writeUInt16BE(r.encoding, at + 2);
+    header.writeUInt16BE(r.language, at + 4);
+    header.writeUInt16BE(r.id, at + 6);
+    header.writeUInt16BE(r.bytes.length, at + 8);
+    header.writeUInt16BE(offset, at + 10);
+    offset += r.bytes.length;
+  });
+  return Buffer.concat([header, ...records.map((r) => r.bytes)]);
+}
+
+/** The TrueType font with its 'name' table replaced by one naming it `family`. */
+export function namedFont(font: Buffer, family: string): Buffer {
+  const count = font.readUInt16BE(4);
+  const tables: Array<{ tag: string; data: Buffer }> = [];
+  for (let i = 0; i < count; i++) {
+    const record = 12 + i * 16;
+    const tag = font.toString('latin1', record, record + 4);
+    const at = font.readUInt32BE(record + 8);
+    const length = font.readUInt32BE(record + 12);
+    tables.push({ tag, data: tag === 'name' ? nameTable(family) : Buffer.from(font.subarray(at, at + length)) });
+  }
+  if (!tables.some((t) => t.tag === 'name')) tables.push({ tag: 'name', data: nameTable(family) });
+  tables.sort((a, b) => (a.tag < b.tag ? -1 : a.tag > b.tag ? 1 : 0));
+  const head = tables.find((t) => t.tag === 'head');
+  if (!head) throw new Error('the font has no head table');
+  head.data.writeUInt32BE(0, 8);
+
+  const directory = Buffer.alloc(12 + tables.length * 16);
+  font.copy(directory, 0, 0, 4);
+  const n = tables.length;
+  const searchRange = 2 ** Math.floor(Math.log2(n)) * 16;
+  directory.writeUInt16BE(n, 4);
+  directory.writeUInt16BE(searchRange, 6);
+  directory.writeUInt16BE(Math.floor(Math.log2(n)), 8);
+  directory.writeUInt16BE(n * 16 - searchRange, 10);
+  const bodies: Buffer[] = [];
+  let offset = directory.length;
+  tables.forEach((t, i) => {
+    const record = 12 + i * 16;
+    directory.write(t.tag, record, 'latin1');
+    directory.writeUInt32BE(tableChecksum(t.data), record + 4);
+    directory.writeUInt32BE(offset, record + 8);
+    directory.writeUInt32BE(t.data.length, record + 12);
+    const padded = Buffer.concat([t.data, Buffer.alloc((4 - (t.data.length % 4)) % 4)]);
+    bodies.push(padded);
+    offset += padded.length;
+  });
+  const out = Buffer.concat([directory, ...bodies]);
+  const headAt = directory.readUInt32BE(12 + tables.indexOf(head) * 16 + 8);
+  out.writeUInt32BE((0xb1b0afba - tableChecksum(out)) >>> 0, headAt + 8);
+  return out;
+}
+
 async function main(): Promise<void> {
   const used = usedGlyphs();
-  const font = await subsetFont(used);
+  const font = namedFont(await subsetFont(used), FONT_FAMILY);
   fs.mkdirSync(path.dirname(FONT_FILE), { recursive: true });
   const write = (file: string, bytes: Buffer | string) => {
     const same = fs.existsSync(file) && Buffer.compare(fs.readFileSync(file), Buffer.from(bytes)) === 0;

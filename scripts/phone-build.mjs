@@ -1,50 +1,77 @@
 // Builds the app for phones. Every step needs the server's address in EXPO_PUBLIC_API_BASE_URL and
 // refuses to start without a usable one: a phone build without it would fail every request silently.
 //   node scripts/phone-build.mjs export     Android and iOS bundles (Hermes bytecode) into dist-phone/
-//   node scripts/phone-build.mjs android    native project, then a release APK and AAB (Android SDK)
-//   node scripts/phone-build.mjs ios        native project, then a release archive (macOS with Xcode)
+//   node scripts/phone-build.mjs prebuild   android/ and ios/ generated without installing (no SDK needed)
+//   node scripts/phone-build.mjs android    native project, then a release APK and AAB (Android SDK),
+//                                           signed with the upload key the KALVOR_ANDROID_* settings name
+//   node scripts/phone-build.mjs ios        native project, then a release archive (macOS with Xcode),
+//                                           signed for the team in KALVOR_IOS_TEAM_ID
+// The native steps keep the address in .phone-address, for builds Android Studio or Xcode start later.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-const STEPS = ['export', 'android', 'ios'];
+import phone from '../plugins/phoneSettings.js';
+
+const STEPS = ['export', 'prebuild', 'android', 'ios'];
 const step = process.argv[2];
 if (!STEPS.includes(step)) {
   console.error(`usage: node scripts/phone-build.mjs ${STEPS.join('|')}`);
   process.exit(2);
 }
+const command = { export: 'export:phone', prebuild: 'prebuild:phone', android: 'build:android', ios: 'build:ios' }[step];
 
-/** The address as the app will use it, or the reason it cannot be used. */
-function checkAddress(value) {
-  const text = (value ?? '').trim();
-  if (text === '') return { error: 'EXPO_PUBLIC_API_BASE_URL is not set' };
-  let url;
-  try {
-    url = new URL(text);
-  } catch {
-    return { error: `EXPO_PUBLIC_API_BASE_URL is not a URL: ${text}` };
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return { error: `EXPO_PUBLIC_API_BASE_URL must start with http:// or https://: ${text}` };
-  if (url.pathname !== '/' || url.search || url.hash) return { error: `EXPO_PUBLIC_API_BASE_URL takes scheme, host and port only: ${text}` };
-  return { address: text.replace(/\/+$/, '') };
-}
-
-const checked = checkAddress(process.env.EXPO_PUBLIC_API_BASE_URL);
-if (checked.error) {
-  console.error(`${checked.error}.
-A phone build needs the address of the workshop's server, for example:
-  EXPO_PUBLIC_API_BASE_URL=http://192.168.1.10:8080 npm run ${step === 'export' ? 'export:phone' : `build:${step}`}`);
+function refuse(line) {
+  console.error(line);
   process.exit(1);
 }
+
+const checked = phone.checkAddress(process.env.EXPO_PUBLIC_API_BASE_URL);
+if (checked.error) {
+  refuse(`${checked.error}.
+A phone build needs the address of the workshop's server, for example:
+  EXPO_PUBLIC_API_BASE_URL=http://192.168.1.10:8080 npm run ${command}`);
+}
+
+function hasCommand(name) {
+  const r = spawnSync(name, ['-help'], { stdio: 'ignore' });
+  return !r.error;
+}
+
+// Before anything is generated: a release signed with the template's debug key, or an archive
+// without a team, is of no use.
+if (step === 'android') {
+  const { values, missing } = phone.signingSettings(process.env);
+  if (missing.length > 0) {
+    refuse(`A release build needs the upload key: set ${missing.join(', ')} (environment or ${phone.gradlePropertiesFile()}); see the README, "The app on phones".`);
+  }
+  const keystore = values.KALVOR_ANDROID_KEYSTORE;
+  if (!path.isAbsolute(keystore) || !statSync(keystore, { throwIfNoEntry: false })?.isFile()) {
+    refuse(`KALVOR_ANDROID_KEYSTORE must be the absolute path of the upload keystore: ${keystore}`);
+  }
+  if (hasCommand('keytool')) {
+    const r = spawnSync('keytool', ['-list', '-keystore', keystore, '-alias', values.KALVOR_ANDROID_KEY_ALIAS, '-storepass:env', 'KALVOR_ANDROID_KEYSTORE_PASSWORD'], {
+      env: { ...process.env, KALVOR_ANDROID_KEYSTORE_PASSWORD: values.KALVOR_ANDROID_KEYSTORE_PASSWORD },
+      encoding: 'utf8',
+    });
+    if (r.status !== 0) {
+      refuse(`The upload keystore ${keystore} does not open with KALVOR_ANDROID_KEYSTORE_PASSWORD or holds no key KALVOR_ANDROID_KEY_ALIAS=${values.KALVOR_ANDROID_KEY_ALIAS}.`);
+    }
+  }
+}
+if (step === 'ios') {
+  const team = (process.env[phone.TEAM_SETTING] ?? '').trim();
+  if (!/^[A-Z0-9]{10}$/.test(team)) {
+    refuse(team === '' ? `An archive needs the Apple team: set ${phone.TEAM_SETTING} (the 10-character Team ID); see the README, "The app on phones".` : `${phone.TEAM_SETTING} must be the 10-character Team ID: ${team}`);
+  }
+}
+
 const env = { ...process.env, EXPO_PUBLIC_API_BASE_URL: checked.address, CI: '1' };
 
-function run(command, args, options = {}) {
-  console.log(`> ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env, ...options });
-  if (result.error) {
-    console.error(`${command}: ${result.error.message}`);
-    process.exit(1);
-  }
+function run(program, args, options = {}) {
+  console.log(`> ${program} ${args.join(' ')}`);
+  const result = spawnSync(program, args, { stdio: 'inherit', env, ...options });
+  if (result.error) refuse(`${program}: ${result.error.message}`);
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
@@ -59,6 +86,7 @@ function filesUnder(dir) {
 }
 
 console.log(`Server address for this build: ${checked.address}`);
+if (step !== 'export') phone.keepAddress(process.cwd(), checked.address);
 switch (step) {
   case 'export': {
     // --clear: a fresh bundle every time, nothing carried over from Metro's cache.
@@ -67,14 +95,14 @@ switch (step) {
     });
     for (const platform of ['android', 'ios']) {
       const bytecode = filesUnder('dist-phone').filter((f) => f.includes(`${path.sep}${platform}${path.sep}`) && f.endsWith('.hbc'));
-      if (bytecode.length === 0) {
-        console.error(`No Hermes bytecode for ${platform} in dist-phone/`);
-        process.exit(1);
-      }
+      if (bytecode.length === 0) refuse(`No Hermes bytecode for ${platform} in dist-phone/`);
       for (const f of bytecode) console.log(`${platform}: ${f} (${statSync(f).size} bytes)`);
     }
     break;
   }
+  case 'prebuild':
+    run('npx', ['expo', 'prebuild', '--no-install', '--clean']);
+    break;
   case 'android':
     run('npx', ['expo', 'prebuild', '--platform', 'android', '--clean']);
     run('./gradlew', ['assembleRelease', 'bundleRelease'], { cwd: 'android' });
@@ -83,12 +111,16 @@ switch (step) {
     break;
   case 'ios':
     run('npx', ['expo', 'prebuild', '--platform', 'ios', '--clean']);
+    // Automatic signing for the team in the project (app config ios.appleTeamId): Xcode makes or
+    // renews the provisioning profile itself.
     run('xcodebuild', [
       '-workspace', 'ios/KalvorMobile.xcworkspace',
       '-scheme', 'KalvorMobile',
       '-configuration', 'Release',
       '-destination', 'generic/platform=iOS',
       '-archivePath', 'ios/build/KalvorMobile.xcarchive',
+      '-allowProvisioningUpdates',
+      'CODE_SIGN_STYLE=Automatic',
       'archive',
     ]);
     console.log('Archive: ios/build/KalvorMobile.xcarchive (distribute it from Xcode\'s Organizer)');

@@ -1,15 +1,38 @@
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-const SCRIPT = path.join(__dirname, 'phone-build.mjs');
+import { keytool, throwawayKeystore } from '../testing/phone/keystore';
 
-function runStep(step: string, address: string | undefined) {
+const SCRIPT = path.join(__dirname, 'phone-build.mjs');
+const SIGNING = ['KALVOR_ANDROID_KEYSTORE', 'KALVOR_ANDROID_KEYSTORE_PASSWORD', 'KALVOR_ANDROID_KEY_ALIAS', 'KALVOR_ANDROID_KEY_PASSWORD'];
+
+let work: string;
+beforeAll(() => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvor-phone-build-'));
+});
+afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
+
+type Settings = Record<string, string | undefined>;
+
+/**
+ * Runs a step in a scratch folder, with the settings given and none of the shell's. PATH holds
+ * only `bin` (none: empty): should the checks let a step through, it fails at once instead of
+ * building.
+ */
+function runStep(step: string, address: string | undefined, settings: Settings = {}, bin = '') {
   const env = { ...process.env };
-  delete env.EXPO_PUBLIC_API_BASE_URL;
+  for (const k of Object.keys(env)) if (k.startsWith('KALVOR_') || k === 'EXPO_PUBLIC_API_BASE_URL') delete env[k];
   if (address !== undefined) env.EXPO_PUBLIC_API_BASE_URL = address;
-  // PATH emptied: should the check let a step through, it fails at once instead of building.
-  return spawnSync(process.execPath, [SCRIPT, step], { env: { ...env, PATH: '' }, encoding: 'utf8', timeout: 20_000 });
+  for (const [k, v] of Object.entries(settings)) if (v !== undefined) env[k] = v;
+  // Gradle's own settings file, empty unless a case writes one.
+  env.GRADLE_USER_HOME = path.join(work, 'gradle-home');
+  return spawnSync(process.execPath, [SCRIPT, step], { cwd: work, env: { ...env, PATH: bin }, encoding: 'utf8', timeout: 20_000 });
 }
+
+const ADDRESS = 'http://192.168.1.10:8080';
+const TEAM = { KALVOR_IOS_TEAM_ID: 'ABCDE12345' };
 
 describe('phone builds without a usable server address', () => {
   it.each<[string, string | undefined, string]>([
@@ -22,8 +45,9 @@ describe('phone builds without a usable server address', () => {
     ['another scheme', 'ftp://192.168.1.10', 'must start with http:// or https://'],
     ['a path', 'http://192.168.1.10:8080/api', 'scheme, host and port only'],
     ['a query', 'http://192.168.1.10:8080?x=1', 'scheme, host and port only'],
+    ['a user name', 'http://admin@192.168.1.10:8080', 'scheme, host and port only'],
   ])('refuse to start with %s', (_what, address, reason) => {
-    for (const step of ['export', 'android', 'ios']) {
+    for (const step of ['export', 'prebuild', 'android', 'ios']) {
       const r = runStep(step, address);
       expect(r.status).toBe(1);
       expect(r.stderr).toContain(reason);
@@ -36,5 +60,82 @@ describe('phone builds without a usable server address', () => {
     const r = runStep('export', 'http://192.168.1.10:8080/');
     expect(r.stdout).toContain('Server address for this build: http://192.168.1.10:8080\n');
     expect(r.stdout).toContain('> npx expo export --platform android --platform ios --clear');
+  });
+
+  it('keeps the address of a native step for builds that Android Studio or Xcode start', () => {
+    const r = runStep('prebuild', 'http://192.168.1.11:8080/');
+    expect(r.stdout).toContain('> npx expo prebuild --no-install --clean');
+    expect(fs.readFileSync(path.join(work, '.phone-address'), 'utf8')).toBe('http://192.168.1.11:8080\n');
+  });
+});
+
+describe('release signing', () => {
+  const keys = keytool() ? throwawayKeystore(fs.mkdtempSync(path.join(os.tmpdir(), 'kalvor-keys-'))) : null;
+  afterAll(() => keys?.dispose());
+  const settings = (): Settings => keys!.settings;
+
+  it.each<[string, Settings]>([
+    ['none', {}],
+    ['no key password', { KALVOR_ANDROID_KEYSTORE: '/keys/upload.jks', KALVOR_ANDROID_KEYSTORE_PASSWORD: 'x', KALVOR_ANDROID_KEY_ALIAS: 'upload' }],
+    ['an empty keystore path', { KALVOR_ANDROID_KEYSTORE: '', KALVOR_ANDROID_KEYSTORE_PASSWORD: 'x', KALVOR_ANDROID_KEY_ALIAS: 'upload', KALVOR_ANDROID_KEY_PASSWORD: 'x' }],
+  ])('an Android build refuses in one line with %s, never falling back to the debug key', (_what, given) => {
+    const r = runStep('android', ADDRESS, given);
+    expect(r.status).toBe(1);
+    expect(r.stdout).not.toContain('> npx');
+    const missing = SIGNING.filter((name) => !given[name]);
+    expect(r.stderr.trim().split('\n')).toEqual([expect.stringContaining(`A release build needs the upload key: set ${missing.join(', ')}`)]);
+  });
+
+  it('reads the settings from Gradle\'s own gradle.properties as well', () => {
+    const home = path.join(work, 'gradle-home');
+    fs.mkdirSync(home, { recursive: true });
+    fs.writeFileSync(path.join(home, 'gradle.properties'), '# upload key\nKALVOR_ANDROID_KEYSTORE=/nowhere/upload.jks\nKALVOR_ANDROID_KEYSTORE_PASSWORD = secret\n');
+    try {
+      const r = runStep('android', ADDRESS, { KALVOR_ANDROID_KEY_ALIAS: 'upload' });
+      expect(r.stderr.trim()).toBe(
+        `A release build needs the upload key: set KALVOR_ANDROID_KEY_PASSWORD (environment or ${path.join(home, 'gradle.properties')}); see the README, "The app on phones".`,
+      );
+    } finally {
+      fs.rmSync(home, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a keystore that is not an absolute path to a file', () => {
+    const base = { KALVOR_ANDROID_KEYSTORE_PASSWORD: 'x', KALVOR_ANDROID_KEY_ALIAS: 'upload', KALVOR_ANDROID_KEY_PASSWORD: 'x' };
+    for (const keystore of ['upload.jks', path.join(work, 'missing.jks'), work]) {
+      const r = runStep('android', ADDRESS, { ...base, KALVOR_ANDROID_KEYSTORE: keystore });
+      expect(r.status).toBe(1);
+      expect(r.stderr.trim()).toBe(`KALVOR_ANDROID_KEYSTORE must be the absolute path of the upload keystore: ${keystore}`);
+    }
+  });
+
+  (keys ? it : it.skip)('checks the keystore with keytool, then builds with it', () => {
+    if (!keys) return;
+    const bin = keys.keytoolDir;
+    for (const wrong of [{ KALVOR_ANDROID_KEY_ALIAS: 'someone-else' }, { KALVOR_ANDROID_KEYSTORE_PASSWORD: 'not-the-password' }]) {
+      const r = runStep('android', ADDRESS, { ...settings(), ...wrong }, bin);
+      expect(r.status).toBe(1);
+      expect(r.stderr).toContain(`The upload keystore ${keys.keystore} does not open`);
+      expect(r.stderr).not.toContain('not-the-password');
+    }
+    const r = runStep('android', ADDRESS, settings(), bin);
+    expect(r.stdout).toContain('> npx expo prebuild --platform android --clean');
+  });
+  if (!keys) console.warn('release signing: keytool not found (install a JDK, e.g. openjdk-17-jre-headless); the keystore cases are skipped');
+});
+
+describe('an iOS archive', () => {
+  it.each<[string, string | undefined, string]>([
+    ['no team', undefined, 'An archive needs the Apple team: set KALVOR_IOS_TEAM_ID'],
+    ['a team that is no Team ID', 'Bengkel Kalvor', 'KALVOR_IOS_TEAM_ID must be the 10-character Team ID: Bengkel Kalvor'],
+  ])('refuses in one line with %s', (_what, team, reason) => {
+    const r = runStep('ios', ADDRESS, { KALVOR_IOS_TEAM_ID: team });
+    expect(r.status).toBe(1);
+    expect(r.stderr.trim().split('\n')).toEqual([expect.stringContaining(reason)]);
+  });
+
+  it('archives with automatic provisioning for the team', () => {
+    const r = runStep('ios', ADDRESS, TEAM);
+    expect(r.stdout).toContain('> npx expo prebuild --platform ios --clean');
   });
 });
