@@ -47,7 +47,7 @@ describe('KALVOR_HTTP_REDIRECT_PORT beside HTTPS', () => {
   beforeAll(async () => {
     const { cert, key } = certificate(tempDir(), 10);
     ca = fs.readFileSync(cert);
-    server = await startServer(testSettings({ port: 0, tlsCert: cert, tlsKey: key, httpRedirectPort: 0 }), { log: (line: string) => lines.push(line), terminal: true });
+    server = await startServer(testSettings({ port: 0, tlsCert: cert, tlsKey: key, httpRedirectPort: 0 }), { log: (...args: unknown[]) => lines.push(args.join(' ')), terminal: true });
   });
   afterAll(() => server.close());
 
@@ -85,7 +85,7 @@ describe('a certificate far from its end', () => {
   it('starts without a warning', async () => {
     const { cert, key } = certificate(tempDir(), 365);
     const lines: string[] = [];
-    const server = await startServer(testSettings({ port: 0, tlsCert: cert, tlsKey: key }), { log: (line: string) => lines.push(line), terminal: true });
+    const server = await startServer(testSettings({ port: 0, tlsCert: cert, tlsKey: key }), { log: (...args: unknown[]) => lines.push(args.join(' ')), terminal: true });
     await server.close();
     expect(lines.filter((line) => line.includes('certificate'))).toEqual([]);
   });
