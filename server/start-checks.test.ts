@@ -285,6 +285,24 @@ const CASES: Case[] = [
     says: [/^No database at .*kalvor\.db/, /KALVOR_DATABASE/],
   },
   {
+    what: 'manual migrations and a database of an older version',
+    env: async (dir) => {
+      const database = path.join(dir, 'older', 'kalvor.db');
+      const db = await openDatabase(database);
+      const { '0001_initial': first } = migrations;
+      await new Migrator({ db, provider: { getMigrations: async () => ({ '0001_initial': first }) } }).migrateToLatest();
+      await db.destroy();
+      return { KALVOR_DATABASE: database, KALVOR_MIGRATE: 'manual' };
+    },
+    says: [/^The database is at schema 0001 and this version needs \d+ \(KALVOR_MIGRATE=manual\)/, /`npm run migrate`/],
+    keeps: ['older'],
+  },
+  {
+    what: 'a redirect port without HTTPS',
+    env: () => ({ KALVOR_HTTP_REDIRECT_PORT: '8081' }),
+    says: [/^KALVOR_HTTP_REDIRECT_PORT redirects to HTTPS: set KALVOR_TLS_CERT and KALVOR_TLS_KEY/],
+  },
+  {
     what: 'a second server on the same SQLite file',
     env: (dir) => {
       const database = path.join(dir, 'running', 'kalvor.db');
