@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { isPostgresUrl } from './db/connect';
 import { StartError } from './start-checks';
@@ -25,6 +26,7 @@ export function lockDatabase(database: string): InstanceLock | null {
   if (isPostgresUrl(database) || database === ':memory:') return null;
   const file = lockFileOf(database);
   // Readable by this user alone, like the database beside it; never truncated.
+  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   const lock = new SQLite(file);
   try {
