@@ -76,7 +76,7 @@ async function migrate(args: string[]): Promise<void> {
     try {
       const result = await migrateWithBackup(db, settings.database, { refusePending: false, now: settings.now(), log: console.log });
       if (result.from === result.to) console.log(`The database is at schema ${result.to} already: nothing to migrate.`);
-      else if (result.from === 'none') console.log(`Made the database ${settings.database} at schema ${result.to}; the server's first start makes the first accounts.`);
+      else if (result.from === 'none') console.log(`Made the database at schema ${result.to}; the server's first start makes the first accounts.`);
       else console.log(`Migrated the database from schema ${result.from} to ${result.to}.`);
     } finally {
       await db.destroy();
