@@ -179,7 +179,7 @@ const CASES: Case[] = [
     env: async () => ({
       KALVOR_DATABASE: `postgres://kalvor@127.0.0.1:${await serve(refusingPostgres('3D000', 'database "bengkel" does not exist'))}/bengkel`,
     }),
-    says: [/has no database "bengkel"/, /createdb bengkel/, /KALVOR_DATABASE/],
+    says: [/has no database "bengkel"/, /createdb -O kalvor bengkel/, /KALVOR_DATABASE/],
   },
   {
     what: 'no web build for npm run server',

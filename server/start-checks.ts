@@ -215,7 +215,10 @@ function postgresError(error: unknown, where: string, url: URL, timeoutMs: numbe
     case '28000':
       return new StartError(`${where} refused the sign-in of ${user}: fix the user or password in KALVOR_DATABASE.`);
     case '3D000':
-      return new StartError(`${where} has no database "${database}": create it (createdb ${database}) or fix KALVOR_DATABASE.`);
+      // Owned by the server's user: on PostgreSQL 15 and later only the owner may create tables in it.
+      return new StartError(
+        `${where} has no database "${database}": create it (createdb -O ${decodeURIComponent(url.username) || '<user>'} ${database}, see PostgreSQL in the README) or fix KALVOR_DATABASE.`,
+      );
   }
   if (/timeout/i.test(message ?? '')) {
     const waited = timeoutMs >= 1000 ? `${Math.round(timeoutMs / 1000)} s` : `${timeoutMs} ms`;
