@@ -282,7 +282,7 @@ const CASES: Case[] = [
   {
     what: 'manual migrations and no database yet',
     env: () => ({ KALVOR_MIGRATE: 'manual', KALVOR_PORT: '0' }),
-    says: [/^No database at .*kalvor\.db/, /KALVOR_DATABASE/],
+    says: [/^No database at .*kalvor\.db \(KALVOR_MIGRATE=manual\)/, /KALVOR_DATABASE/, /`npm run migrate`/],
   },
   {
     what: 'manual migrations and a database of an older version',

@@ -54,7 +54,7 @@ export async function startServer(settings: Settings, out: Output = console, che
   // Before the other checks, which make the database's folder.
   const certificateWarning = checkCertificate(settings, settings.now());
   // Under manual migrations not even a new database is made by the start.
-  if (settings.migrate === 'manual') requireExistingDatabase(settings.database);
+  if (settings.migrate === 'manual') requireExistingDatabase(settings.database, { manual: true });
   await checkStart(settings, checks);
   const lock = lockDatabase(settings.database);
   let db: Kysely<Database>;

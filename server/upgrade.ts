@@ -76,12 +76,14 @@ export async function migrateWithBackup(db: Kysely<Database>, database: string, 
 }
 
 /** The SQLite file must exist already: for the commands that must never make an empty workshop. */
-export function requireExistingDatabase(database: string): void {
+export function requireExistingDatabase(database: string, options: { manual?: boolean } = {}): void {
   checkDatabaseSetting(database);
   if (isPostgresUrl(database) || database === ':memory:') return;
   if (!fs.existsSync(database)) {
     throw new StartError(
-      `No database at ${database}: set KALVOR_DATABASE to the server's database (the server makes it at its first start).`,
+      options.manual
+        ? `No database at ${database} (KALVOR_MIGRATE=manual): set KALVOR_DATABASE to the server's database, or run \`npm run migrate\` to make a new one.`
+        : `No database at ${database}: set KALVOR_DATABASE to the server's database (the server makes it at its first start).`,
     );
   }
 }
