@@ -93,12 +93,14 @@ it('keeps passwords, tokens, the report link and request bodies out of the log',
       .split('\n')
       .filter((line) => line.trim() !== '');
     const logLines = lines.filter((line) => line.startsWith('{'));
-    // Besides the log, the server prints only its addresses and the note on the first accounts.
+    // Besides the log, the server prints only its addresses, the note on the first accounts and
+    // the one on tracking links.
     expect(lines.filter((line) => !line.startsWith('{'))).toEqual([
       expect.stringMatching(/^Created the first accounts: owner \(password from KALVOR_OWNER_PASSWORD\), staff/),
       expect.stringMatching(/^Kalvor Mobile server listening on /),
       expect.stringMatching(/^Open the app on this computer: http:\/\/127\.0\.0\.1:\d+$/),
       expect.stringMatching(/^Staff phones cannot reach this address: .*KALVOR_HOST/),
+      expect.stringMatching(/^Warning: tracking links .*KALVOR_PUBLIC_URL/),
     ]);
     const entries = logLines.map((line) => JSON.parse(line) as { msg?: string; req?: { url?: string; headers?: unknown } });
     // The log does record the requests, so what it leaves out is left out on purpose.

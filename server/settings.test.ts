@@ -22,7 +22,9 @@ describe('loadSettings', () => {
       openBookingsPerPhone: 3,
       trustProxy: [],
       retiredVariables: [],
+      migrate: 'auto',
     });
+    expect(settings.httpRedirectPort).toBeUndefined();
     expect(settings.whatsappNumber).toBeUndefined();
     expect(settings.publicUrl).toBeUndefined();
     expect(settings.ownerPassword).toBeUndefined();
@@ -92,6 +94,9 @@ describe('loadSettings', () => {
     ['KALVOR_TRUST_PROXY', 'proxy.local'],
     ['KALVOR_TRUST_PROXY', '10.0.0.0/33'],
     ['KALVOR_TRUST_PROXY', 'true'],
+    ['KALVOR_MIGRATE', 'sometimes'],
+    ['KALVOR_HTTP_REDIRECT_PORT', '0'],
+    ['KALVOR_HTTP_REDIRECT_PORT', '80'],
   ])('refuses %s=%s naming the setting', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [key]: value })).toThrow(key);

@@ -41,6 +41,10 @@ export interface Settings {
   trustProxy: string[];
   /** Variables set in the environment that no longer do anything: the start warns of each. */
   retiredVariables: string[];
+  /** `auto`: pending migrations run at start; `manual`: the start refuses until `npm run migrate` ran them. */
+  migrate: 'auto' | 'manual';
+  /** A plain-HTTP port that redirects every request to the HTTPS address; undefined: none. */
+  httpRedirectPort?: number;
   now: () => Date;
 }
 
@@ -127,6 +131,20 @@ function proxyList(env: Env, key: string): string[] {
     });
 }
 
+function migrateMode(env: Env): 'auto' | 'manual' {
+  const value = text(env, 'KALVOR_MIGRATE', 'auto').toLowerCase();
+  if (value !== 'auto' && value !== 'manual') throw new SettingsError(`KALVOR_MIGRATE must be auto or manual, got "${value}"`);
+  return value;
+}
+
+function httpRedirectPort(env: Env, https: boolean): number | undefined {
+  const raw = text(env, 'KALVOR_HTTP_REDIRECT_PORT', '');
+  if (raw === '') return undefined;
+  const port = integer(env, 'KALVOR_HTTP_REDIRECT_PORT', 0, 1, 65535);
+  if (!https) throw new SettingsError('KALVOR_HTTP_REDIRECT_PORT redirects to HTTPS: set KALVOR_TLS_CERT and KALVOR_TLS_KEY as well, or leave it unset');
+  return port;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const logLevel = text(env, 'KALVOR_LOG_LEVEL', 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -178,6 +196,8 @@ export function loadSettings(env: Env = process.env): Settings {
     openBookingsPerPhone: integer(env, 'KALVOR_OPEN_BOOKINGS_PER_PHONE', 3, 1, 1_000_000),
     trustProxy: proxyList(env, 'KALVOR_TRUST_PROXY'),
     retiredVariables: Object.keys(RETIRED_VARIABLES).filter((key) => env[key] !== undefined),
+    migrate: migrateMode(env),
+    httpRedirectPort: httpRedirectPort(env, tlsCert !== undefined),
     now: () => new Date(),
   };
 }

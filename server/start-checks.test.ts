@@ -4,8 +4,11 @@ import net from 'node:net';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { Migrator } from 'kysely';
+import { execFileSync } from 'node:child_process';
 import { migrations, openDatabase } from './db/connect';
+import { lockDatabase, type InstanceLock } from './instance-lock';
 import { checkStart, StartError } from './start-checks';
+import { STAMP_FILE } from '../scripts/web-stamp';
 import { onPostgres, REPO_ROOT, tempDir, testDatabase, testSettings } from '../testing/server/support';
 
 jest.setTimeout(60_000);
@@ -61,7 +64,42 @@ interface Case {
   says: RegExp[];
   /** Text that must not appear: a password inside a URL. */
   hides?: string;
+  /** Names in the test's folder that the case made itself, left as they were. */
+  keeps?: string[];
 }
+
+/** A self-signed certificate and its key, made by openssl, valid for a year. */
+function certificate(dir: string, name: string): { cert: string; key: string } {
+  const cert = path.join(dir, `${name}.crt`);
+  const key = path.join(dir, `${name}.key`);
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '365',
+      '-subj', '/CN=127.0.0.1', '-keyout', key, '-out', cert],
+    { stdio: 'ignore' },
+  );
+  return { cert, key };
+}
+
+/** One that expired in 2020, in a folder of its own (openssl's ca keeps its books there). */
+function expiredCertificate(folder: string): { cert: string; key: string } {
+  fs.mkdirSync(folder);
+  const file = (name: string) => path.join(folder, name);
+  fs.writeFileSync(
+    file('ca.conf'),
+    `[ca]\ndefault_ca = old\n[old]\ndatabase = ${file('index.txt')}\nnew_certs_dir = ${folder}\nserial = ${file('serial')}\ndefault_md = sha256\npolicy = any\n[any]\ncommonName = supplied\n`,
+  );
+  fs.writeFileSync(file('index.txt'), '');
+  fs.writeFileSync(file('serial'), '01\n');
+  execFileSync('openssl', ['req', '-new', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-subj', '/CN=127.0.0.1', '-keyout', file('old.key'), '-out', file('old.csr')], { stdio: 'ignore' });
+  execFileSync('openssl', ['ca', '-batch', '-config', file('ca.conf'), '-selfsign', '-keyfile', file('old.key'), '-in', file('old.csr'),
+    '-startdate', '20200101000000Z', '-enddate', '20200201000000Z', '-out', file('old.crt')], { stdio: 'ignore' });
+  return { cert: file('old.crt'), key: file('old.key') };
+}
+
+// Locks held for the cases' servers: as a running server holds its database's.
+const held: InstanceLock[] = [];
+afterAll(() => held.forEach((lock) => lock.release()));
 
 const servers: net.Server[] = [];
 const sockets = new Set<net.Socket>();
@@ -141,7 +179,7 @@ const CASES: Case[] = [
     env: async () => ({
       KALVOR_DATABASE: `postgres://kalvor@127.0.0.1:${await serve(refusingPostgres('3D000', 'database "bengkel" does not exist'))}/bengkel`,
     }),
-    says: [/has no database "bengkel"/, /createdb bengkel/, /KALVOR_DATABASE/],
+    says: [/has no database "bengkel"/, /createdb -O kalvor bengkel/, /KALVOR_DATABASE/],
   },
   {
     what: 'no web build for npm run server',
@@ -172,6 +210,110 @@ const CASES: Case[] = [
     says: [/^KALVOR_TLS_CERT: cannot read .*missing-cert\.pem \(no such file or folder\)/],
   },
   {
+    what: 'a PostgreSQL URL missing its colon',
+    env: () => ({ KALVOR_DATABASE: 'postgres//kalvor:geheim-42@127.0.0.1/kalvor' }),
+    says: [/^KALVOR_DATABASE is not a valid URL/],
+    hides: 'geheim-42',
+  },
+  {
+    what: 'a PostgreSQL URL whose escapes do not decode',
+    env: () => ({ KALVOR_DATABASE: 'postgres://kalvor:%%geheim-42@127.0.0.1/kalvor' }),
+    says: [/^KALVOR_DATABASE is not a valid URL/],
+    hides: 'geheim-42',
+  },
+  {
+    what: 'a database path starting with ~',
+    env: () => ({ KALVOR_DATABASE: '~/kalvor.db' }),
+    says: [/^KALVOR_DATABASE starts with "~"/, /full path/],
+  },
+  {
+    what: 'a database path with a file: prefix',
+    env: () => ({ KALVOR_DATABASE: 'file:data/x.db' }),
+    says: [/^KALVOR_DATABASE starts with "file:"/],
+  },
+  {
+    what: 'an address in KALVOR_HOST that this computer does not have, with port 0',
+    env: () => ({ KALVOR_HOST: '203.0.113.7', KALVOR_PORT: '0' }),
+    says: [/^KALVOR_HOST 203\.0\.113\.7 is not an address of this computer/],
+  },
+  {
+    what: 'a busy redirect port',
+    env: async (dir) => ({
+      ...certificate(dir, 'server'),
+      KALVOR_TLS_CERT: path.join(dir, 'server.crt'),
+      KALVOR_TLS_KEY: path.join(dir, 'server.key'),
+      KALVOR_PORT: '0',
+      KALVOR_HTTP_REDIRECT_PORT: String(await serve(net.createServer())),
+    }),
+    says: [/^Port \d+ is already in use on 127\.0\.0\.1/, /KALVOR_HTTP_REDIRECT_PORT/],
+    keeps: ['server.crt', 'server.key'],
+  },
+  {
+    what: 'an expired certificate',
+    env: (dir) => {
+      const { cert, key } = expiredCertificate(path.join(dir, 'old'));
+      return { KALVOR_TLS_CERT: cert, KALVOR_TLS_KEY: key, KALVOR_PORT: '0' };
+    },
+    says: [/^KALVOR_TLS_CERT: the certificate .*old\.crt expired on 2020-02-01/, /renew/],
+    keeps: ['old'],
+  },
+  {
+    what: 'a key that is not the certificate\'s',
+    env: (dir) => {
+      const { cert } = certificate(dir, 'one');
+      const { key } = certificate(dir, 'other');
+      return { KALVOR_TLS_CERT: cert, KALVOR_TLS_KEY: key, KALVOR_PORT: '0' };
+    },
+    says: [/^KALVOR_TLS_KEY: .*other\.key is not the key of the certificate .*one\.crt/],
+    keeps: ['one.crt', 'one.key', 'other.crt', 'other.key'],
+  },
+  {
+    what: 'a web build made from other sources (an upgrade without a new build)',
+    env: (dir) => {
+      const web = path.join(dir, 'web');
+      fs.mkdirSync(web);
+      fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Kalvor Mobile</title>');
+      fs.writeFileSync(path.join(web, STAMP_FILE), 'made-from-older-sources\n');
+      return { KALVOR_WEB_ROOT: web, KALVOR_PORT: '0' };
+    },
+    says: [/^The web build in .*web was made from other sources/, /`npm run build:web`/],
+    keeps: ['web'],
+  },
+  {
+    what: 'manual migrations and no database yet',
+    env: () => ({ KALVOR_MIGRATE: 'manual', KALVOR_PORT: '0' }),
+    says: [/^No database at .*kalvor\.db \(KALVOR_MIGRATE=manual\)/, /KALVOR_DATABASE/, /`npm run migrate`/],
+  },
+  {
+    what: 'manual migrations and a database of an older version',
+    env: async (dir) => {
+      const database = path.join(dir, 'older', 'kalvor.db');
+      const db = await openDatabase(database);
+      const { '0001_initial': first } = migrations;
+      await new Migrator({ db, provider: { getMigrations: async () => ({ '0001_initial': first }) } }).migrateToLatest();
+      await db.destroy();
+      return { KALVOR_DATABASE: database, KALVOR_MIGRATE: 'manual' };
+    },
+    says: [/^The database is at schema 0001 and this version needs \d+ \(KALVOR_MIGRATE=manual\)/, /`npm run migrate`/],
+    keeps: ['older'],
+  },
+  {
+    what: 'a redirect port without HTTPS',
+    env: () => ({ KALVOR_HTTP_REDIRECT_PORT: '8081' }),
+    says: [/^KALVOR_HTTP_REDIRECT_PORT redirects to HTTPS: set KALVOR_TLS_CERT and KALVOR_TLS_KEY/],
+  },
+  {
+    what: 'a second server on the same SQLite file',
+    env: (dir) => {
+      const database = path.join(dir, 'running', 'kalvor.db');
+      fs.mkdirSync(path.dirname(database));
+      held.push(lockDatabase(database)!);
+      return { KALVOR_DATABASE: database, KALVOR_PORT: '0' };
+    },
+    says: [/^Another Kalvor server is running on the database .*running\/kalvor\.db/, /stop it first/],
+    keeps: ['running'],
+  },
+  {
     what: 'a certificate without its key',
     env: (dir) => ({ KALVOR_TLS_CERT: path.join(dir, 'cert.pem') }),
     says: [/^KALVOR_TLS_CERT and KALVOR_TLS_KEY go together/],
@@ -192,7 +334,8 @@ describe('a start that cannot succeed', () => {
     if (c.hides) expect(result.output).not.toContain(c.hides);
     // Nothing half-made: no database folder or file, no password file.
     expect(fs.existsSync(path.dirname(database))).toBe(false);
-    expect(fs.readdirSync(dir).filter((name) => !['plain-file', 'locked', 'newer'].includes(name))).toEqual([]);
+    expect(fs.readdirSync(dir).filter((name) => !['plain-file', 'locked', 'newer', ...(c.keeps ?? [])].includes(name))).toEqual([]);
+    if (c.keeps?.includes('running')) expect(fs.readdirSync(path.join(dir, 'running'))).toEqual(['kalvor.db.lock']);
   });
 
   (onPostgres ? it : it.skip)('a busy port leaves a PostgreSQL database without tables or accounts', async () => {

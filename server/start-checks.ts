@@ -5,6 +5,7 @@ import pg from 'pg';
 import { MIN_PASSWORD_LENGTH } from './auth/passwords';
 import { isPostgresUrl } from './db/connect';
 import type { Settings } from './settings';
+import { buildStamp, sourceStamp } from '../scripts/web-stamp';
 
 /** An expected reason not to start: one line naming what to change. No stack is shown for it. */
 export class StartError extends Error {
@@ -29,8 +30,10 @@ export async function checkStart(settings: Settings, options: StartCheckOptions 
   checkFirstPasswords(settings);
   checkTlsFiles(settings);
   if (options.requireWebBuild) checkWebBuild(settings.webRoot);
+  checkWebBuildStamp(settings.webRoot);
   checkDatabaseSetting(settings.database);
   await checkPortFree(settings.host, settings.port);
+  if (settings.httpRedirectPort !== undefined) await checkPortFree(settings.host, settings.httpRedirectPort, 'KALVOR_HTTP_REDIRECT_PORT');
   await checkDatabaseReachable(settings.database, options.databaseTimeoutMs ?? 10_000);
 }
 
@@ -67,17 +70,28 @@ function checkWebBuild(webRoot: string): void {
   }
 }
 
+/** A build made from other sources than these (an upgrade in place without a new build) is never served. */
+function checkWebBuildStamp(webRoot: string): void {
+  if (!fs.existsSync(path.join(webRoot, 'index.html'))) return;
+  if (buildStamp(webRoot) !== sourceStamp()) {
+    throw new StartError(
+      `The web build in ${webRoot} was made from other sources than these (an upgrade?): run \`npm run build:web\` (\`npm start\` does it for you), then start again.`,
+    );
+  }
+}
+
 const URL_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
 const DATABASE_FORM = 'a SQLite file path, or postgres://user:password@host:5432/database';
 
-/** Refuses a URL that is not PostgreSQL's, and one that does not parse; never repeats the value, which may hold a password. */
+/**
+ * Refuses a URL that is not PostgreSQL's, one that does not parse, and a value that was meant as
+ * something else than the SQLite path it would be read as (each of which would quietly start an
+ * empty workshop in a new folder). Never repeats the value, which may hold a password.
+ */
 export function checkDatabaseSetting(database: string): void {
-  // "postgres:/…" or "postgresql:…" is a mistyped URL, not a SQLite file to make in a folder "postgres:".
-  if (isPostgresUrl(database) || /^postgres(ql)?:/i.test(database)) {
-    try {
-      if (!isPostgresUrl(database)) throw new Error('no //');
-      new URL(database);
-    } catch {
+  // "postgres:/…", "postgresql:…" or "postgres//…" is a mistyped URL, not a SQLite file to make in a folder "postgres:".
+  if (isPostgresUrl(database) || /^postgres(ql)?(:|\/\/)/i.test(database)) {
+    if (!isPostgresUrl(database) || !parsesAsUrl(database)) {
       throw new StartError(`KALVOR_DATABASE is not a valid URL: expected ${DATABASE_FORM}.`);
     }
     return;
@@ -85,6 +99,27 @@ export function checkDatabaseSetting(database: string): void {
   if (URL_SCHEME.test(database)) {
     const scheme = database.slice(0, database.indexOf(':'));
     throw new StartError(`KALVOR_DATABASE: "${scheme}" databases are not supported: expected ${DATABASE_FORM}.`);
+  }
+  if (/^[a-z][a-z0-9+.-]*\/\//i.test(database) || /^[^/]*@[^/]*\//.test(database)) {
+    throw new StartError(`KALVOR_DATABASE looks like a URL without its "://": expected ${DATABASE_FORM}.`);
+  }
+  if (database.startsWith('~')) {
+    throw new StartError('KALVOR_DATABASE starts with "~", which only a shell turns into the home folder: give the full path, e.g. /home/kalvor/data/kalvor.db.');
+  }
+  if (/^file:/i.test(database)) {
+    throw new StartError('KALVOR_DATABASE starts with "file:": give the SQLite file\'s path alone, e.g. data/kalvor.db.');
+  }
+}
+
+/** The parts the PostgreSQL driver decodes must decode: "%%" would end in a bare "URI malformed". */
+function parsesAsUrl(database: string): boolean {
+  try {
+    const url = new URL(database);
+    for (const part of [url.username, url.password, url.hostname, url.pathname]) decodeURIComponent(part);
+    for (const value of url.searchParams.values()) decodeURIComponent(value);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -96,23 +131,22 @@ function probeListen(host: string, port: number): Promise<void> {
   });
 }
 
-async function checkPortFree(host: string, port: number): Promise<void> {
-  // Port 0 always finds a free port; the real listen reports anything else.
-  if (port === 0) return;
+async function checkPortFree(host: string, port: number, setting = 'KALVOR_PORT'): Promise<void> {
+  // Port 0 too: it finds KALVOR_HOST's mistakes before anything is made.
   try {
     await probeListen(host, port);
   } catch (error) {
-    throw listenError(error, host, port);
+    throw listenError(error, host, port, setting);
   }
 }
 
 /** The start's message for a failed listen, by the system's error code. */
-export function listenError(error: unknown, host: string, port: number): Error {
+export function listenError(error: unknown, host: string, port: number, setting = 'KALVOR_PORT'): Error {
   switch ((error as NodeJS.ErrnoException).code) {
     case 'EADDRINUSE':
-      return new StartError(`Port ${port} is already in use on ${host}: stop the program using it, or set KALVOR_PORT to a free port.`);
+      return new StartError(`Port ${port} is already in use on ${host}: stop the program using it, or set ${setting} to a free port.`);
     case 'EACCES':
-      return new StartError(`Port ${port} needs administrator rights: set KALVOR_PORT to a port above 1023, e.g. 8080.`);
+      return new StartError(`Port ${port} needs administrator rights: set ${setting} to a port above 1023, e.g. 8080.`);
     case 'EADDRNOTAVAIL':
       return new StartError(`KALVOR_HOST ${host} is not an address of this computer: use 0.0.0.0 or one of its LAN addresses.`);
     case 'ENOTFOUND':
@@ -181,7 +215,10 @@ function postgresError(error: unknown, where: string, url: URL, timeoutMs: numbe
     case '28000':
       return new StartError(`${where} refused the sign-in of ${user}: fix the user or password in KALVOR_DATABASE.`);
     case '3D000':
-      return new StartError(`${where} has no database "${database}": create it (createdb ${database}) or fix KALVOR_DATABASE.`);
+      // Owned by the server's user: on PostgreSQL 15 and later only the owner may create tables in it.
+      return new StartError(
+        `${where} has no database "${database}": create it (createdb -O ${decodeURIComponent(url.username) || '<user>'} ${database}, see PostgreSQL in the README) or fix KALVOR_DATABASE.`,
+      );
   }
   if (/timeout/i.test(message ?? '')) {
     const waited = timeoutMs >= 1000 ? `${Math.round(timeoutMs / 1000)} s` : `${timeoutMs} ms`;

@@ -3,11 +3,17 @@ import type { Kysely } from 'kysely';
 import { buildServer } from './app';
 import { ensureInitialUsers, type Output } from './auth/initial-users';
 import { seedCatalogue } from './catalogue/seed';
-import { migrateToLatest, openDatabase } from './db/connect';
+import { openDatabase } from './db/connect';
 import type { Database } from './db/schema';
 import type { Settings } from './settings';
 import { checkStart, listenError, type StartCheckOptions } from './start-checks';
 import { usesTls } from './tls';
+import type http from 'node:http';
+import { checkCertificate } from './certificate';
+import { tightenFileModes } from './file-modes';
+import { lockDatabase } from './instance-lock';
+import { boundPort, closeRedirect, listenRedirect } from './redirect';
+import { migrateWithBackup, requireExistingDatabase } from './upgrade';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -15,6 +21,8 @@ export interface RunningServer {
   /** e.g. http://127.0.0.1:8080 */
   address: string;
   port: number;
+  /** The plain-HTTP port that redirects to HTTPS (KALVOR_HTTP_REDIRECT_PORT), when there is one. */
+  redirectPort?: number;
   /** Stops accepting, lets requests in flight finish, then closes the database. */
   close: () => Promise<void>;
 }
@@ -26,7 +34,11 @@ export interface RunningServer {
 export async function prepareDatabase(settings: Settings, out: Output = console): Promise<Kysely<Database>> {
   const db = await openDatabase(settings.database);
   try {
-    await migrateToLatest(db);
+    await migrateWithBackup(db, settings.database, {
+      refusePending: settings.migrate === 'manual',
+      now: settings.now(),
+      log: (line) => out.log(line),
+    });
     await seedCatalogue(db, settings.now());
     // Initial users (from KALVOR_OWNER_PASSWORD / KALVOR_STAFF_PASSWORD) are created here.
     await ensureInitialUsers(db, settings, out);
@@ -39,13 +51,28 @@ export async function prepareDatabase(settings: Settings, out: Output = console)
 
 /** Checks what can fail before anything is made, prepares the database, then listens on settings.host/port. */
 export async function startServer(settings: Settings, out: Output = console, checks: StartCheckOptions = {}): Promise<RunningServer> {
+  // Before the other checks, which make the database's folder.
+  const certificateWarning = checkCertificate(settings, settings.now());
+  // Under manual migrations not even a new database is made by the start.
+  if (settings.migrate === 'manual') requireExistingDatabase(settings.database, { manual: true });
   await checkStart(settings, checks);
-  const db = await prepareDatabase(settings, out);
+  const lock = lockDatabase(settings.database);
+  let db: Kysely<Database>;
   let app: FastifyInstance;
+  try {
+    const tightened = tightenFileModes(settings.database);
+    if (tightened !== null) out.log(tightened);
+    if (certificateWarning !== null) out.log(certificateWarning);
+    db = await prepareDatabase(settings, out);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
   try {
     app = await buildServer(settings, db);
   } catch (error) {
     await db.destroy();
+    lock?.release();
     throw error;
   }
   try {
@@ -53,23 +80,44 @@ export async function startServer(settings: Settings, out: Output = console, che
   } catch (error) {
     await app.close().catch(() => undefined);
     await db.destroy();
+    lock?.release();
     // Taken between the check and now, by another program.
     throw listenError(error, settings.host, settings.port);
   }
   const bound = app.server.address();
   const port = typeof bound === 'object' && bound !== null ? bound.port : settings.port;
+  let redirect: http.Server | null = null;
+  if (settings.httpRedirectPort !== undefined) {
+    try {
+      redirect = await listenRedirect(settings.host, settings.httpRedirectPort, port);
+    } catch (error) {
+      await app.close().catch(() => undefined);
+      await db.destroy();
+      lock?.release();
+      throw listenError(error, settings.host, settings.httpRedirectPort, 'KALVOR_HTTP_REDIRECT_PORT');
+    }
+  }
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
       try {
+        if (redirect !== null) await closeRedirect(redirect);
         await app.close();
       } finally {
         await db.destroy();
+        lock?.release();
       }
     })();
     return closing;
   };
-  return { app, db, address: `${usesTls(settings) ? 'https' : 'http'}://${host}:${port}`, port, close };
+  return {
+    app,
+    db,
+    address: `${usesTls(settings) ? 'https' : 'http'}://${host}:${port}`,
+    port,
+    ...(redirect !== null ? { redirectPort: boundPort(redirect) } : {}),
+    close,
+  };
 }

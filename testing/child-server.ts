@@ -74,6 +74,8 @@ export async function startChildServer(env: Record<string, string>, options: Chi
       KALVOR_OWNER_PASSWORD: 'pemilik-uji-anak',
       KALVOR_STAFF_PASSWORD: 'staf-uji-anak',
       KALVOR_BOOKING_DAYS_AHEAD: String(TEST_DAYS_AHEAD),
+      // No web build unless asked for: a build in dist/ older than the sources would stop the start.
+      KALVOR_WEB_ROOT: path.join(ROOT, 'testing', 'no-web-build'),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

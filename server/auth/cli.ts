@@ -1,8 +1,10 @@
 import { parseArgs as parseCommandLine } from 'node:util';
 import type { Kysely } from 'kysely';
-import { migrateToLatest, openDatabase } from '../db/connect';
+import { openDatabase } from '../db/connect';
 import type { Database } from '../db/schema';
 import { loadSettings } from '../settings';
+import { checkDatabaseSetting } from '../start-checks';
+import { requireCurrentSchema, requireExistingDatabase } from '../upgrade';
 import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords';
 import { ROLES, type Role } from '../../common/vocabulary';
 import { addUser, findUserByUsername, listUsers, removeUser, setPassword, USERNAME_PATTERN } from './users';
@@ -234,10 +236,17 @@ export async function runUsersCommand(db: Kysely<Database>, argv: string[], io: 
 
 /** `server/main.ts users …`: the command against the database of the KALVOR_* settings. */
 export async function usersMain(argv: string[]): Promise<void> {
+  if (argv.some((arg) => arg === '--help' || arg === '-h' || arg === 'help')) {
+    process.stdout.write(`${USERS_USAGE}\n`);
+    return;
+  }
   const settings = loadSettings();
+  // Accounts are edited only in the server's own database, never in a new empty one.
+  checkDatabaseSetting(settings.database);
+  requireExistingDatabase(settings.database);
   const db = await openDatabase(settings.database);
   try {
-    await migrateToLatest(db);
+    await requireCurrentSchema(db, settings.database);
     process.exitCode = await runUsersCommand(db, argv, {
       stdin: process.stdin,
       stdout: process.stdout,

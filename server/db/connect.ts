@@ -156,3 +156,21 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
 }
+
+export interface MigrationState {
+  /** The names of migrations already run on this database, in order. */
+  executed: string[];
+  /** Those of this version not run yet, in order. */
+  pending: string[];
+}
+
+/** What has been run on the database, and what this version would run; refuses a history it does not know. */
+export async function migrationState(db: Kysely<Database>): Promise<MigrationState> {
+  const unknown = await unknownMigrations(db);
+  if (unknown.length > 0) throw new MigrationHistoryError(unknown);
+  const infos = await new Migrator({ db, provider: staticMigrations, allowUnorderedMigrations: true }).getMigrations();
+  return {
+    executed: infos.filter((info) => info.executedAt !== undefined).map((info) => info.name),
+    pending: infos.filter((info) => info.executedAt === undefined).map((info) => info.name),
+  };
+}
