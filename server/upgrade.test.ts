@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Migrator } from 'kysely';
 import { migrationState, openDatabase } from './db/connect';
@@ -36,7 +37,8 @@ function cli(args: string[], env: Record<string, string>): Promise<{ code: numbe
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
       cwd: REPO_ROOT,
-      env: { ...process.env, KALVOR_LOG_LEVEL: 'silent', ...env },
+      // No web build: a dist/ left from an earlier build of other sources must not decide the start.
+      env: { ...process.env, KALVOR_LOG_LEVEL: 'silent', KALVOR_WEB_ROOT: path.join(os.tmpdir(), 'kalvor-no-web-build'), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
