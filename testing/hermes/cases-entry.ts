@@ -1,6 +1,6 @@
 // Runs the case tables of the JSON model, the charset decoders, the display rules and the dyno
-// figures, and prints one line per case: what the code under test gave, or the error it threw. scripts/test-hermes.ts
-// runs this on the Hermes VM and on Node and compares the lines.
+// figures, and prints one line per case: what the code under test gave, or the error it threw.
+// scripts/test-hermes.ts runs this on the Hermes VM and on Node and compares the lines.
 import { BodyDecodeError, bodyText, charsetFor, decodeUtf8, decodeUtf8Strictly } from '../../api/charset';
 import { decodeJson, encodeJson, isJsonObject, JsonSyntaxError, type JsonValue } from '../../api/json';
 import { formatRupiah, textForm } from '../../common/format';
