@@ -228,14 +228,17 @@ describe('dyno pulls on a job', () => {
     expect(baseline.status).toBe(201);
     expect(baseline.body.columns).toEqual({ rpm: 'Engine Speed (RPM)', power: 'Power (HP)', torque: 'Torque (lb-ft)' });
     expect(baseline.body.pull).toMatchObject({ kind: 'before', standard: 'SAE J1349', basis: 'wheel', fileName: 'baseline.csv', measuredAt: '2030-03-12T09:40' });
+    const token = (await server.db.selectFrom('bookings').select('tracking_token').where('id', '=', id).executeTakeFirstOrThrow()).tracking_token;
+    const trackingPage = () => fetch(`${server.url}/lacak/${token}`).then((r) => r.text());
+    // A baseline alone is no result to show the customer.
+    expect(await trackingPage()).not.toContain('Hasil Dyno');
     const result = await call(server, 'POST', `/api/bookings/${id}/dyno/import`, { token: staff, body: { kind: 'after', fileName: 'hasil.csv', text: fixture('result-semicolon-kw.csv') } });
     expect(result.status).toBe(201);
     expect(result.body.pull.curve.length).toBeLessThanOrEqual(500);
 
     const { summary } = (await list(id)).body;
     expect(summary.power.state).toBe('measured');
-    const token = (await server.db.selectFrom('bookings').select('tracking_token').where('id', '=', id).executeTakeFirstOrThrow()).tracking_token;
-    const page = await fetch(`${server.url}/lacak/${token}`).then((r) => r.text());
+    const page = await trackingPage();
     const card = page.slice(page.indexOf('<section class="card dyno">'));
     expect(card).toContain('<h2>Hasil Dyno</h2>');
     expect(card).toContain(summary.verdict);

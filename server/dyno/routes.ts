@@ -28,10 +28,10 @@ import { acceptEmptyJsonBody } from '../empty-json';
 
 export const DYNO_MESSAGES = {
   kind: 'Jenis tarikan harus "before" (Sebelum) atau "after" (Sesudah).',
-  power: `Daya puncak harus lebih dari 0 dan paling besar ${MAX_HP.toString().replace(/\B(?=(\d{3})+$)/g, '.')} hp.`,
+  power: 'Daya puncak harus lebih dari 0 dan paling besar 3.000 hp.',
   powerUnit: 'Satuan daya harus hp, PS atau kW.',
   powerRpm: 'Putaran daya puncak harus 300-25.000 rpm.',
-  torque: `Torsi puncak harus lebih dari 0 dan paling besar ${MAX_NM.toString().replace(/\B(?=(\d{3})+$)/g, '.')} Nm.`,
+  torque: 'Torsi puncak harus lebih dari 0 dan paling besar 5.000 Nm.',
   torqueUnit: 'Satuan torsi harus Nm atau lb-ft.',
   torqueRpm: 'Putaran torsi puncak harus 300-25.000 rpm.',
   standard: 'Standar koreksi harus SAE J1349, DIN 70020, EEC/ECE R85, STD atau none.',
