@@ -19,8 +19,8 @@ export const CARD_STYLE = `
 `;
 
 const W = 320;
-const H = 200;
-const PAD = { left: 40, right: 40, top: 12, bottom: 34 };
+const H = 220;
+const PAD = { left: 40, right: 40, top: 12, bottom: 54 };
 const COLOURS = { before: WELCOME_INACTIVE, after: WELCOME_ACCENT };
 
 type Point = [number, number, number];
@@ -65,8 +65,9 @@ export function curvesSvg(pulls: { kind: 'before' | 'after'; curve: Point[] }[])
   const kinds = [...new Set(pulls.map((p) => p.kind))];
   const legend = kinds
     .map((kind, i) => {
-      const lx = PAD.left + 8 + i * 90;
-      return `<rect x="${lx}" y="${PAD.top + 4}" width="10" height="10" fill="${COLOURS[kind]}"/>` + text(lx + 14, PAD.top + 13, 'start', KIND_LABELS[kind]);
+      // Under the axis, clear of the curves.
+      const lx = PAD.left + i * 90;
+      return `<rect x="${lx}" y="${H - 14}" width="10" height="10" fill="${COLOURS[kind]}"/>` + text(lx + 14, H - 5, 'start', KIND_LABELS[kind]);
     })
     .join('');
   return (

@@ -38,7 +38,15 @@ function Choice<T extends string>({ label, options, value, onChange, text }: { l
       <Text style={styles.choiceLabel}>{label}</Text>
       <View style={styles.chips} accessibilityLabel={label}>
         {options.map((option) => (
-          <Chip key={option} selected={option === value} showSelectedCheck={false} onPress={() => onChange(option)} textStyle={styles.chipLabel} accessibilityLabel={`${label}: ${text ? text(option) : option}`}>
+          <Chip
+            key={option}
+            selected={option === value}
+            mode={option === value ? 'flat' : 'outlined'}
+            onPress={() => onChange(option)}
+            textStyle={styles.chipLabel}
+            accessibilityLabel={`${label}: ${text ? text(option) : option}`}
+            accessibilityState={{ selected: option === value }}
+          >
             {text ? text(option) : option}
           </Chip>
         ))}
