@@ -16,7 +16,13 @@ import {
 import { textForm } from '../common/format';
 import { PAID, PAYMENT_METHOD, REFUSAL_FIELDS, type RefusalField } from '../common/vocabulary';
 
-export type Problem = { kind: 'connection' | 'status' | 'decode' | 'shape'; status?: number; refusal?: Refusal };
+export type Problem = {
+  kind: 'connection' | 'status' | 'decode' | 'shape';
+  status?: number;
+  refusal?: Refusal;
+  /** The server's own words for a refusal, where a screen shows them. */
+  message?: string;
+}
 export type Outcome<T> = { ok: true; value: T } | { ok: false; problem: Problem };
 
 const success = <T>(value: T): Outcome<T> => ({ ok: true, value });
@@ -261,4 +267,70 @@ export async function getTrackingLink(token: string | null, bookingId: JsonValue
   const decoded = decodeBody(result.reply);
   if (!decoded.ok) return decoded;
   return absoluteUrl(member(decoded.value, 'url'));
+}
+
+// ---- dyno results ----
+
+function dynoPath(bookingId: JsonValue | undefined, rest: string): string | null {
+  return bookingPath(bookingId, rest === '' ? 'dyno' : 'dyno/' + rest);
+}
+
+/** A refusal's own message (400, 404, 409), when its body says one. */
+function refusalMessage(reply: RawReply): string | undefined {
+  if (reply.status < 400 || reply.status >= 500) return undefined;
+  const decoded = decodeBody(reply);
+  if (!decoded.ok) return undefined;
+  const message = member(decoded.value, 'message');
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+}
+
+async function postForJson(path: string | null, body: JsonValue, accepted: number, token: string | null): Promise<Outcome<JsonValue>> {
+  if (path === null) return failure({ kind: 'shape' });
+  let text: string;
+  try {
+    text = encodeJson(body);
+  } catch {
+    return failure({ kind: 'shape' });
+  }
+  const result = await exchange({ method: 'POST', path, body: text, token });
+  if (!result.ok) return failure(NO_CONNECTION);
+  if (result.reply.status !== accepted) {
+    const message = refusalMessage(result.reply);
+    return failure({ kind: 'status', status: result.reply.status, ...(message === undefined ? {} : { message }) });
+  }
+  return decodeBody(result.reply);
+}
+
+/** The job's pulls, its promise as booked and the comparison. */
+export function getDyno(token: string | null, bookingId: JsonValue | undefined): Promise<Outcome<JsonValue>> {
+  const path = dynoPath(bookingId, '');
+  if (path === null) return Promise.resolve(failure({ kind: 'shape' }));
+  return getJson(path, token);
+}
+
+/** Adds a pull (201), or corrects the one of `pullId` (200). */
+export function saveDynoPull(token: string | null, bookingId: JsonValue | undefined, pull: JsonValue, pullId?: JsonValue): Promise<Outcome<JsonValue>> {
+  if (pullId === undefined) return postForJson(dynoPath(bookingId, ''), pull, 201, token);
+  return postForJson(dynoPath(bookingId, textForm(pullId)), pull, 200, token);
+}
+
+export function removeDynoPull(token: string | null, bookingId: JsonValue | undefined, pullId: JsonValue): Promise<Outcome<JsonValue>> {
+  return postForJson(dynoPath(bookingId, textForm(pullId) + '/remove'), jsonObject([]), 200, token);
+}
+
+/** Imports a dyno export as one pull; the reply names the columns the server took. */
+export function importDynoFile(
+  token: string | null,
+  bookingId: JsonValue | undefined,
+  kind: string,
+  fileName: string,
+  text: string,
+): Promise<Outcome<JsonValue>> {
+  const body = jsonObject([['kind', kind], ['fileName', fileName], ['text', text]]);
+  return postForJson(dynoPath(bookingId, 'import'), body, 201, token);
+}
+
+/** The owner's promise against result, per service. */
+export function getPromises(token: string | null): Promise<Outcome<JsonValue>> {
+  return getJson('/api/owner/promises', token);
 }

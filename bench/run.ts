@@ -14,6 +14,7 @@ import { analyticsServerTime, boardThroughput } from './server-board';
 import { runServerThroughput } from './server-throughput';
 import { servicesVersusBare } from './services-vs-bare';
 import { signInBurst } from './sign-in-burst';
+import { trackingDyno } from './tracking-dyno';
 
 type Row = [benchmark: string, figure: string, target: string];
 
@@ -96,6 +97,14 @@ async function main() {
       `${r.count} correct sign-ins at once (statuses ${r.statuses.join(', ')})`,
       `one address ${fmt(r.oneAddressMs, 0)} ms, ${r.count} addresses ${fmt(r.manyAddressesMs, 0)} ms`,
       'all 200',
+    ]);
+  });
+  await step('tracking page with a dyno result', async () => {
+    const r = await trackingDyno();
+    rows.push([
+      'tracking page, dyno result from two 2,000-row files (16 at once)',
+      `${fmt(r.viewsPerSecond, 0)} views/s, ${fmt(r.pageBytes / 1024)} KiB a page, non-200 ${r.refused}; an import ${fmt(r.importMs, 0)} ms`,
+      '',
     ]);
   });
   await step('board render', async () => {

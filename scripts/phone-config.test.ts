@@ -180,6 +180,14 @@ describe('the native projects of a release build', () => {
     expect(info.UIAppFonts).toEqual(['kalvor-icons.ttf']);
   });
 
+  it('Android and iOS: the document picker of the dyno import asks for no storage permission and no iCloud', () => {
+    // The system's picker hands over the one file chosen: no permission to read storage at large.
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(manifest.split('\n').filter((l) => /android\.permission\.(READ_MEDIA|MANAGE_EXTERNAL_STORAGE|MANAGE_DOCUMENTS)/.test(l))).toEqual([]);
+    const entitlements = path.join(project, 'ios/KalvorMobile/KalvorMobile.entitlements');
+    expect(fs.existsSync(entitlements) ? read('ios/KalvorMobile/KalvorMobile.entitlements') : '').not.toMatch(/icloud/i);
+  });
+
   it('Android and iOS: the splash has the landing screen\'s background', () => {
     expect(read('android/app/src/main/res/values/colors.xml')).toMatch(/<color name="splashscreen_background">#F8FAFC<\/color>/i);
     expect(read('ios/KalvorMobile/Images.xcassets/SplashScreenBackground.colorset/Contents.json')).toMatch(/"red"\s*:\s*"0\.97/);

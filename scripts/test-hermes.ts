@@ -1,6 +1,6 @@
-// `npm run test:hermes`: the JSON model, the charset decoders and the display rules over the
-// tables the jest tests use, on the Hermes VM and on Node, each with and without a platform UTF-8
-// decoder; every run must print the same results. HERMES_VM names the VM.
+// `npm run test:hermes`: the JSON model, the charset decoders, the display rules and the dyno
+// figures over the tables the jest tests use, on the Hermes VM and on Node, each with and without
+// a platform UTF-8 decoder; every run must print the same results. HERMES_VM names the VM.
 import { build, EngineMissing, hermesVm, runOnHermes, runOnNode, type Build, type Run } from '../testing/hermes/engine';
 
 const ENTRY = 'testing/hermes/cases-entry.ts';

@@ -30,6 +30,8 @@ import { databaseRateStore, pruneRequestCounts } from './rate-store';
 import { ownerRoutes } from './owner/routes';
 import { trackingRoutes } from './tracking/routes';
 import { workshopRoutes } from './workshop/routes';
+import { dynoRoutes } from './dyno/routes';
+import { promiseRoutes } from './owner/promises';
 
 const BODY_LIMIT = 16 * 1024;
 const HOUSEKEEPING_MS = 60_000;
@@ -162,6 +164,8 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   await app.register(loginRoutes, { throttle });
   await app.register(logoutRoutes);
   await app.register(boardRoutes);
+  await app.register(dynoRoutes);
+  await app.register(promiseRoutes);
   await app.register(ownerRoutes);
   await app.register(workshopRoutes);
   await app.register(trackingRoutes);

@@ -13,6 +13,8 @@ import { useSignedInOperation } from '../../app/signedIn';
 import { shownText } from '../../common/format';
 import { CustomerContact } from './CustomerContact';
 import { CancelBookingControl } from './CancelBookingControl';
+import { DynoSummarySection } from './dyno/DynoSummarySection';
+import { useDynoSummary } from './dyno/useDynoSummary';
 
 export function BookingDetailScreen() {
   const { booking, session } = useScreenInput('BookingDetail');
@@ -23,6 +25,8 @@ export function BookingDetailScreen() {
   const { isLoading, run } = useSignedInOperation(session);
 
   const id = member(booking, 'id');
+  // Held here: the busy body below replaces the section, which must not read it again.
+  const dyno = useDynoSummary(id, session);
   const isPaid = member(booking, 'paymentStatus') === PAID;
 
   // A booking without id is refused by the client before anything is sent, and fails like any other.
@@ -102,6 +106,8 @@ export function BookingDetailScreen() {
         </View>
 
         {cancellable ? <CancelBookingControl onConfirmed={() => void _cancelBooking()} /> : null}
+
+        <DynoSummarySection booking={booking} session={session} dyno={dyno} />
       </ScrollView>
     </View>
   );

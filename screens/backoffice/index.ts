@@ -6,9 +6,13 @@ import type { BackOfficeRoute } from '../../app/stack';
 import { BookingDetailScreen } from './BookingDetailScreen';
 import { HomeScreen } from './HomeScreen';
 import { LoginScreen } from './LoginScreen';
+import { DynoResultsScreen } from './dyno/DynoResultsScreen';
+import { PromiseResultsScreen } from './dyno/PromiseResultsScreen';
 
 export const backOfficeScreens = {
   Login: LoginScreen,
   Home: HomeScreen,
   BookingDetail: BookingDetailScreen,
+  DynoResults: DynoResultsScreen,
+  PromiseResults: PromiseResultsScreen,
 } satisfies Record<BackOfficeRoute, ComponentType>;

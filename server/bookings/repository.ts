@@ -10,13 +10,13 @@ import type { ValidBooking } from './validation';
 
 // The bookings' queries: where they are stored, placed in their slots, listed and changed.
 
-export type ServiceSnapshot = Pick<ServiceRow, 'id' | 'name' | 'price' | 'cost_estimate'>;
+export type ServiceSnapshot = Pick<ServiceRow, 'id' | 'name' | 'price' | 'cost_estimate' | 'hp_gain' | 'torque_gain'>;
 
 /** The bookable services among `ids`, by id. */
 export async function findBookableServices(db: Kysely<Database>, ids: number[]): Promise<Map<number, ServiceSnapshot>> {
   const rows = await db
     .selectFrom('services')
-    .select(['id', 'name', 'price', 'cost_estimate'])
+    .select(['id', 'name', 'price', 'cost_estimate', 'hp_gain', 'torque_gain'])
     .where('id', 'in', ids)
     .where('active', '=', 1)
     .execute();
@@ -73,6 +73,8 @@ export async function insertBookings(
         service_name: service.name,
         service_price: service.price,
         service_cost: service.cost_estimate,
+        promised_hp: service.hp_gain,
+        promised_torque: service.torque_gain,
         date: booking.date,
         time_slot: booking.timeSlot,
         payment_method: booking.paymentMethod,

@@ -21,6 +21,7 @@ const RELEASED = [
   '0005_seed_gains',
   '0006_shared_limits',
   '0007_booking_cancellation',
+  '0010_dyno',
 ];
 
 describe('the list of migrations', () => {
@@ -165,6 +166,10 @@ describe('migrating a database that already holds bookings and the old example c
         { name: 'ECU Remap Stage 2', hp_gain: '+35 HP', torque_gain: '+55 Nm' },
         { name: 'Remap Khusus', hp_gain: '+15 HP', torque_gain: '+20 Nm' },
       ]);
+
+      // Bookings made before promises were copied take their service's present ones.
+      const promises = await db.selectFrom('bookings').select(['promised_hp', 'promised_torque']).distinct().execute();
+      expect(promises).toEqual([{ promised_hp: '+15 HP', promised_torque: '+20 Nm' }]);
 
       // Two bookings cannot share a token. (Matched by message: the driver's errors may come from
       // another realm than the test's Error.)

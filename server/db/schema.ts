@@ -55,6 +55,9 @@ export interface BookingsTable {
   updated_at: string;
   /** The secret of the customer's tracking page; given when stored (null only for a row inserted by hand). */
   tracking_token: string | null;
+  /** The service's promised gains as they were when booked (texts, as the catalogue has them). */
+  promised_hp: Generated<string>;
+  promised_torque: Generated<string>;
 }
 
 export interface SlotCountersTable {
@@ -66,11 +69,35 @@ export interface SlotCountersTable {
 export interface BookingEventsTable {
   id: Generated<number>;
   booking_id: number;
-  field: 'queueStatus' | 'paymentStatus';
+  /** dynoPull: from/to are a pull's summary; null from for a new pull, "dihapus" to for a removed one. */
+  field: 'queueStatus' | 'paymentStatus' | 'dynoPull';
   from_value: string | null;
   to_value: string;
   user_id: number | null;
   created_at: string;
+}
+
+/** A dyno pull on a job: the figures as entered, and converted to hp and Nm for comparing. */
+export interface DynoPullsTable {
+  id: Generated<number>;
+  booking_id: number;
+  kind: 'before' | 'after';
+  power: number;
+  power_unit: string;
+  power_hp: number;
+  power_rpm: number;
+  torque: number;
+  torque_unit: string;
+  torque_nm: number;
+  torque_rpm: number;
+  standard: string;
+  basis: 'wheel' | 'engine';
+  measured_at: string;
+  note: Generated<string>;
+  curve: string | null;
+  file_name: string | null;
+  created_at: string;
+  updated_at: string;
 }
 
 export interface UsersTable {
@@ -172,6 +199,7 @@ export interface Database {
   daily_sales: DailySalesTable;
   login_failures: LoginFailuresTable;
   rate_counters: RateCountersTable;
+  dyno_pulls: DynoPullsTable;
 }
 
 export type ServiceRow = Selectable<ServicesTable>;
@@ -179,3 +207,4 @@ export type NewService = Insertable<ServicesTable>;
 export type BookingRow = Selectable<BookingsTable>;
 export type NewBooking = Insertable<BookingsTable>;
 export type UserRow = Selectable<UsersTable>;
+export type DynoPullRow = Selectable<DynoPullsTable>;

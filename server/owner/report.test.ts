@@ -22,7 +22,7 @@ async function reportLink(): Promise<string> {
 const download = (url: string) => fetch(server.url + url);
 
 it('downloads every booking once as a spreadsheet-safe CSV', async () => {
-  await insertBooking(server.db, {
+  const measured = await insertBooking(server.db, {
     service_id: serviceId,
     service_name: 'Remap "Stage 1", ECU',
     service_price: 1_500_000,
@@ -33,6 +33,8 @@ it('downloads every booking once as a spreadsheet-safe CSV', async () => {
     queue_status: 'Selesai',
     payment_status: 'Paid',
     created_at: '2030-03-01T01:00:00.000Z',
+    promised_hp: '+15 HP',
+    promised_torque: '+20 Nm',
   });
   await insertBooking(server.db, {
     service_id: serviceId,
@@ -46,6 +48,10 @@ it('downloads every booking once as a spreadsheet-safe CSV', async () => {
     time_slot: '13:00 - 15:00',
     created_at: '2030-03-02T16:59:59.000Z',
   });
+  for (const [kind, power, torque] of [['before', 100, 180], ['after', 117.25, 199.5]] as const) {
+    const pull = { kind, power, powerUnit: 'hp', powerRpm: 6000, torque, torqueUnit: 'Nm', torqueRpm: 4000, standard: 'SAE J1349', basis: 'wheel', measuredAt: '2030-03-12T10:00' };
+    expect((await call(server, 'POST', `/api/bookings/${measured}/dyno`, { token: owner, body: pull })).status).toBe(201);
+  }
 
   const url = await reportLink();
   const response = await download(url);
@@ -57,9 +63,9 @@ it('downloads every booking once as a spreadsheet-safe CSV', async () => {
   const bytes = Buffer.from(await response.arrayBuffer());
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   expect(bytes.subarray(3).toString('utf8')).toBe(
-    'Tanggal,Waktu,Pelanggan,No WhatsApp,Email,Plat Nomor,Layanan,Harga (Rp),Status Pembayaran,Metode Pembayaran,Status Pekerjaan,Dibuat\r\n' +
-      `2030-03-12,09:00 - 11:00,"'=HYPERLINK(""http://contoh.test"",""klik"")",'+62 812-3456-7890,'@budi,"B 1234\nXYZ","Remap ""Stage 1"", ECU",1500000,Lunas,Direct Transfer,Selesai,2030-03-01 08:00:00 +07:00\r\n` +
-      `2030-03-15,13:00 - 15:00,"Siti; Rudi",081298765432,,'\tD 9 ZZ,Dyno,0,Belum Bayar,Direct Transfer,Menunggu,2030-03-02 23:59:59 +07:00\r\n`,
+    'Tanggal,Waktu,Pelanggan,No WhatsApp,Email,Plat Nomor,Layanan,Harga (Rp),Status Pembayaran,Metode Pembayaran,Status Pekerjaan,Dibuat,Kenaikan Daya (Dyno),Kenaikan Torsi (Dyno),Hasil vs Janji\r\n' +
+      `2030-03-12,09:00 - 11:00,"'=HYPERLINK(""http://contoh.test"",""klik"")",'+62 812-3456-7890,'@budi,"B 1234\nXYZ","Remap ""Stage 1"", ECU",1500000,Lunas,Direct Transfer,Selesai,2030-03-01 08:00:00 +07:00,"17,3 HP","19,5 Nm",Di bawah janji\r\n` +
+      `2030-03-15,13:00 - 15:00,"Siti; Rudi",081298765432,,'\tD 9 ZZ,Dyno,0,Belum Bayar,Direct Transfer,Menunggu,2030-03-02 23:59:59 +07:00,,,\r\n`,
   );
 
   const again = await download(url);

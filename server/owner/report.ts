@@ -4,6 +4,8 @@ import { hashToken, newToken } from '../auth/tokens';
 import { PAID } from '../../common/vocabulary';
 import { stampIn } from '../clock';
 import { CSV_BOM, csvRow } from './csv';
+import { decimalText } from '../../common/dyno';
+import { summarise, type DynoSummary, type GainSummary } from '../dyno/summary';
 
 // In the app's words for a booking's payment: exactly PAID is paid.
 const paymentLabel = (status: string) => (status === PAID ? 'Lunas' : 'Belum Bayar');
@@ -11,11 +13,16 @@ const paymentLabel = (status: string) => (status === PAID ? 'Lunas' : 'Belum Bay
 export const REPORT_LINK_SECONDS = 60;
 const BATCH = 2000;
 
+/** What a batch of bookings has beside its own columns: the dyno comparison of each measured one. */
+interface BatchFacts {
+  dyno: ReadonlyMap<number, DynoSummary>;
+}
+
 /** A column of the report: its header, the bookings column it shows, and how a value is written. */
 interface ReportColumn {
   header: string;
   column: keyof BookingRow;
-  cell: (booking: BookingRow, timeZone: string) => string | number;
+  cell: (booking: BookingRow, timeZone: string, facts: BatchFacts) => string | number;
 }
 
 function column<K extends keyof BookingRow>(
@@ -24,6 +31,17 @@ function column<K extends keyof BookingRow>(
   cell: (value: BookingRow[K], timeZone: string) => string | number = (value) => value as string | number,
 ): ReportColumn {
   return { header, column: name, cell: (booking, timeZone) => cell(booking[name], timeZone) };
+}
+
+/**
+ * "17,7 HP": the measured gain in the promise's unit, empty where nothing could be compared. No
+ * "+": a leading sign would make the cell a formula, and the guard would show an apostrophe.
+ */
+const gainCell = (gain: GainSummary | undefined) => (gain?.gain == null ? '' : `${decimalText(gain.gain)} ${gain.unit}`);
+
+/** A column of the dyno comparison, which is made against the promise as booked in `name`. */
+function dynoColumn(header: string, name: 'promised_hp' | 'promised_torque', cell: (summary: DynoSummary | undefined) => string): ReportColumn {
+  return { header, column: name, cell: (booking, _timeZone, facts) => cell(facts.dyno.get(booking.id)) };
 }
 
 /** The report's columns, in order. */
@@ -40,9 +58,13 @@ export const REPORT_COLUMNS: readonly ReportColumn[] = [
   column('Metode Pembayaran', 'payment_method'),
   column('Status Pekerjaan', 'queue_status'),
   column('Dibuat', 'created_at', (at, timeZone) => stampIn(timeZone, at)),
+  dynoColumn('Kenaikan Daya (Dyno)', 'promised_hp', (summary) => gainCell(summary?.power)),
+  dynoColumn('Kenaikan Torsi (Dyno)', 'promised_torque', (summary) => gainCell(summary?.torque)),
+  dynoColumn('Hasil vs Janji', 'promised_hp', (summary) => summary?.verdict ?? ''),
 ];
 
-const SELECTED = REPORT_COLUMNS.map((c) => c.column);
+// A column two cells read is selected once.
+const SELECTED = [...new Set(REPORT_COLUMNS.map((c) => c.column))];
 
 /** A download link that works once, within REPORT_LINK_SECONDS; returns the token. */
 export async function createReportLink(db: Kysely<Database>, userId: number, now: Date): Promise<string> {
@@ -87,6 +109,26 @@ export async function reportLinkUsable(db: Kysely<Database>, token: string, now:
   return row !== undefined;
 }
 
+/** The pulls of a batch's bookings, in one query, compared against each one's promise as booked. */
+async function batchFacts(db: Kysely<Database>, rows: BookingRow[]): Promise<BatchFacts> {
+  const pulls = await db
+    .selectFrom('dyno_pulls')
+    .selectAll()
+    .where('booking_id', '>=', rows[0].id)
+    .where('booking_id', '<=', rows[rows.length - 1].id)
+    .orderBy('booking_id')
+    .orderBy('id')
+    .execute();
+  const byBooking = new Map<number, typeof pulls>();
+  for (const pull of pulls) byBooking.set(pull.booking_id, [...(byBooking.get(pull.booking_id) ?? []), pull]);
+  const dyno = new Map<number, DynoSummary>();
+  for (const row of rows) {
+    const of = byBooking.get(row.id);
+    if (of) dyno.set(row.id, summarise(row.promised_hp, row.promised_torque, of));
+  }
+  return { dyno };
+}
+
 /**
  * The report text in pieces: the byte-order mark and header, then every booking, oldest first,
  * with times on the workshop's clock. Read in batches by id, so neither the rows nor the
@@ -104,10 +146,11 @@ export async function* reportChunks(db: Kysely<Database>, timeZone: string): Asy
       .limit(BATCH)
       .execute();
     if (rows.length === 0) return;
+    const facts = await batchFacts(db, rows as BookingRow[]);
     let chunk = '';
     // Each cell reads only its own column, which is among those selected.
     for (const row of rows) {
-      chunk += csvRow(REPORT_COLUMNS.map((c) => c.cell(row as BookingRow, timeZone)));
+      chunk += csvRow(REPORT_COLUMNS.map((c) => c.cell(row as BookingRow, timeZone, facts)));
     }
     yield chunk;
     after = rows[rows.length - 1].id;

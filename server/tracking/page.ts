@@ -14,6 +14,7 @@ import {
   WHATSAPP_GREEN,
 } from '../../common/colors';
 import { whatsAppAddress } from '../../common/whatsapp';
+import { CARD_STYLE } from '../dyno/card';
 
 /** What the customer's page shows of a booking: nothing that names or reaches the customer. */
 export interface TrackedBooking {
@@ -83,7 +84,7 @@ function htmlDocument(title: string, body: string): string {
     '<!doctype html><html lang="id"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     '<meta name="robots" content="noindex">' +
-    `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`
+    `<title>${escapeHtml(title)}</title><style>${STYLE}${CARD_STYLE}</style></head><body><main>${body}</main></body></html>`
   );
 }
 
@@ -110,7 +111,7 @@ function stages(queueStatus: string): string {
 }
 
 /** The customer's page of one booking. */
-export function trackingPage(booking: TrackedBooking, workshop: Workshop): string {
+export function trackingPage(booking: TrackedBooking, workshop: Workshop, dynoCard = ''): string {
   const paid = booking.paymentStatus === PAID;
   const body =
     header(workshop, 'Status booking kendaraan Anda') +
@@ -122,6 +123,7 @@ export function trackingPage(booking: TrackedBooking, workshop: Workshop): strin
     `<dt>Pembayaran</dt><dd class="${paid ? 'paid' : 'unpaid'}">${paid ? 'Lunas' : 'Belum Bayar'}</dd>` +
     '</dl></section>' +
     stages(booking.queueStatus) +
+    dynoCard +
     chatLink(workshop, `Halo ${workshop.name}, saya ingin menanyakan booking kendaraan ${booking.plateNumber}.`);
   return htmlDocument(`Status Booking - ${workshop.name}`, body);
 }

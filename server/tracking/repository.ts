@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { CANCELLED, FINAL_STAGE, PAID } from '../../common/vocabulary';
-import type { Database } from '../db/schema';
+import type { Database, DynoPullRow } from '../db/schema';
+import { listPulls } from '../dyno/pulls';
 import type { TrackedBooking } from './page';
 import { newTrackingToken, TRACKING_TOKEN } from './token';
 
@@ -51,4 +52,14 @@ export async function trackingTokenOf(db: Kysely<Database>, bookingId: number): 
     .execute();
   const stored = await db.selectFrom('bookings').select('tracking_token').where('id', '=', bookingId).executeTakeFirst();
   return stored?.tracking_token ?? undefined;
+}
+
+/** The promise as booked and the dyno pulls of the booking behind a token already found. */
+export async function findTrackedDyno(
+  db: Kysely<Database>,
+  token: string,
+): Promise<{ promisedHp: string; promisedTorque: string; pulls: DynoPullRow[] } | undefined> {
+  const row = await db.selectFrom('bookings').select(['id', 'promised_hp', 'promised_torque']).where('tracking_token', '=', token).executeTakeFirst();
+  if (!row) return undefined;
+  return { promisedHp: row.promised_hp, promisedTorque: row.promised_torque, pulls: await listPulls(db, row.id) };
 }

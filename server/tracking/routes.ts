@@ -3,8 +3,9 @@ import { requireRole } from '../auth/guard';
 import { bookingId, bookingNotFound } from '../bookings/booking-id';
 import { HttpError } from '../errors';
 import type { Settings } from '../settings';
-import { noticePage, notFoundPage, trackingPage, type Workshop } from './page';
-import { findTrackedBooking, trackingTokenOf } from './repository';
+import { dynoCard } from '../dyno/card';
+import { dayText, noticePage, notFoundPage, trackingPage, type Workshop } from './page';
+import { findTrackedBooking, findTrackedDyno, trackingTokenOf } from './repository';
 
 export const TRACKING_PATH = '/lacak/';
 /** Page views per client address per minute: far more than a customer checking on the car. */
@@ -58,7 +59,9 @@ const trackingPageRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const booking = await findTrackedBooking(db, request.params.token, settings.now(), settings.trackingDays);
       if (!booking) return sendPage(reply, 404, notFoundPage(workshop));
-      return sendPage(reply, 200, trackingPage(booking, workshop));
+      const dyno = await findTrackedDyno(db, request.params.token);
+      const card = dyno ? dynoCard(dyno.promisedHp, dyno.promisedTorque, dyno.pulls, dayText) : '';
+      return sendPage(reply, 200, trackingPage(booking, workshop, card));
     },
   );
 };

@@ -1,6 +1,6 @@
-// Runs the case tables of the JSON model, the charset decoders and the display rules, and prints
-// one line per case: what the code under test gave, or the error it threw. scripts/test-hermes.ts
-// runs this on the Hermes VM and on Node and compares the lines.
+// Runs the case tables of the JSON model, the charset decoders, the display rules and the dyno
+// figures, and prints one line per case: what the code under test gave, or the error it threw.
+// scripts/test-hermes.ts runs this on the Hermes VM and on Node and compares the lines.
 import { BodyDecodeError, bodyText, charsetFor, decodeUtf8, decodeUtf8Strictly } from '../../api/charset';
 import { decodeJson, encodeJson, isJsonObject, JsonSyntaxError, type JsonValue } from '../../api/json';
 import { formatRupiah, textForm } from '../../common/format';
@@ -9,6 +9,8 @@ import { caseName, encoded, numberKinds, objectTexts, rejected, roundTrips, same
 import { rupiah, textForms } from '../cases/format';
 import { addresses, numbers } from '../cases/whatsapp';
 import { whatsAppAddress, whatsAppNumber } from '../../common/whatsapp';
+import { decimalText, hpTo, parsePromise, powerToHp, signedText, torqueToNm } from '../../common/dyno';
+import { decimals, powers, promises, signedGains, torques } from '../cases/dyno';
 
 /** Code units outside printable ASCII written as \uXXXX, so every engine prints the same bytes. */
 function quote(s: string): string {
@@ -72,6 +74,12 @@ for (const [value] of textForms) add('textForm', show(value), () => quote(textFo
 
 for (const [phone] of numbers) add('whatsAppNumber', phone, () => String(whatsAppNumber(phone)));
 for (const [number, text] of addresses) add('whatsAppAddress', number + ' ' + String(text), () => quote(whatsAppAddress(number, text)));
+
+for (const [text, quantity] of promises) add('parsePromise', `${quantity} ${text}`, () => JSON.stringify(parsePromise(text, quantity)));
+for (const [value, unit] of powers) add('powerToHp', `${value} ${unit}`, () => { const hp = powerToHp(value, unit); return `${hp.toFixed(9)} back ${hpTo(hp, unit).toFixed(9)}`; });
+for (const [value, unit] of torques) add('torqueToNm', `${value} ${unit}`, () => torqueToNm(value, unit).toFixed(9));
+for (const [value] of decimals) add('decimalText', String(value), () => quote(decimalText(value)));
+for (const [value] of signedGains) add('signedText', String(value), () => quote(signedText(value)));
 
 const platform = typeof (globalThis as { TextDecoder?: unknown }).TextDecoder === 'function';
 console.log(`# UTF-8 decoder: ${platform ? 'platform' : 'own'}`);

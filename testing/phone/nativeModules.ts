@@ -135,4 +135,6 @@ export const EXPO_MODULES: Record<string, (host: Host) => Stub> = {
   ExpoSystemUI: () => ({ setBackgroundColorAsync: resolved, getBackgroundColorAsync: resolved }),
   ExpoAsset: () => ({ downloadAsync: (url: string) => Promise.resolve(url) }),
   ExpoLinking: () => ({ getLinkingURL: () => null, addListener: noop, removeListeners: noop }),
+  // expo-document-picker, asked for when the back office's dyno screen is loaded: a pick is cancelled.
+  ExpoDocumentPicker: () => ({ getDocumentAsync: () => Promise.resolve({ canceled: true, assets: null }) }),
 };

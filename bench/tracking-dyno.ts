@@ -1,0 +1,98 @@
+// The customer's tracking page with a dyno result on it: a baseline and a result each imported
+// from a 2,000-row export (curves thinned to 500 points, drawn as SVG on every view). The real
+// server runs as a child process; views come from this process, 16 at a time, each from its own
+// forwarded address so the page's per-address limit does not turn them into refusals.
+//   npx tsx bench/tracking-dyno.ts
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { BENCH_SERVER, startChildServer, type ChildServer } from '../testing/child-server';
+
+const STAFF_PASSWORD = 'staf-bench-dyno';
+
+/** A run export of `rows` samples with a preamble, ";" between fields and the decimal comma. */
+export function dynoExport(rows: number, peakNm: number): string {
+  const lines = ['Dyno bench export', 'Standar koreksi;SAE J1349', 'Basis;Roda', 'Tanggal;2030-03-12 10:00', '', 'RPM;Power (kW);Torque (Nm)'];
+  for (let i = 0; i < rows; i++) {
+    const rpm = 1500 + (i * 5500) / (rows - 1);
+    const x = (rpm - 4200) / 2600;
+    const nm = peakNm * (1 - 0.35 * x * x);
+    lines.push(`${rpm.toFixed(0)};${((nm * rpm) / 9549).toFixed(2).replace('.', ',')};${nm.toFixed(1).replace('.', ',')}`);
+  }
+  return lines.join('\n');
+}
+
+export async function trackingDyno(seconds = 10, concurrency = 16) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvor-bench-'));
+  let server: ChildServer | undefined;
+  try {
+    server = await startChildServer(
+      { KALVOR_DATABASE: path.join(dir, 'kalvor.db'), KALVOR_WEB_ROOT: dir, KALVOR_STAFF_PASSWORD: STAFF_PASSWORD, KALVOR_TRUST_PROXY: '127.0.0.1' },
+      BENCH_SERVER,
+    );
+    const base = server.address;
+    const json = async (p: string, body?: unknown, token?: string) => {
+      const reply = await fetch(base + p, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!reply.ok) throw new Error(`${p}: ${reply.status} ${await reply.text()}`);
+      return reply.json();
+    };
+    const { token } = await json('/api/login', { username: 'staff', password: STAFF_PASSWORD });
+    const [service] = await json('/api/services');
+    const booking = await json('/api/bookings', {
+      name: 'Pelanggan Bench',
+      phone: '081200001111',
+      email: '',
+      plateNumber: 'B 2000 DY',
+      serviceId: service.id,
+      date: '2099-03-12',
+      timeSlot: '09:00 - 11:00',
+      paymentMethod: 'Direct Transfer',
+    });
+    const started = performance.now();
+    for (const [kind, peak] of [['before', 180], ['after', 205]] as const) {
+      await json(`/api/bookings/${booking.id}/dyno/import`, { kind, fileName: `${kind}.csv`, text: dynoExport(2000, peak) }, token);
+    }
+    const importMs = (performance.now() - started) / 2;
+    const { url } = await json(`/api/bookings/${booking.id}/tracking-link`, undefined, token);
+    const page = await (await fetch(url)).text();
+    if (!page.includes('Hasil Dyno')) throw new Error('the page shows no dyno card');
+
+    let views = 0;
+    let refused = 0;
+    let address = 0;
+    const until = performance.now() + seconds * 1000;
+    const worker = async () => {
+      while (performance.now() < until) {
+        address++;
+        const reply = await fetch(url, { headers: { 'x-forwarded-for': `10.${(address >> 16) & 255}.${(address >> 8) & 255}.${address & 255}` } });
+        await reply.arrayBuffer();
+        if (reply.status === 200) views++;
+        else refused++;
+      }
+    };
+    await Promise.all(Array.from({ length: concurrency }, worker));
+    return { viewsPerSecond: views / seconds, refused, pageBytes: Buffer.byteLength(page), importMs };
+  } finally {
+    await server?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  trackingDyno().then(
+    (r) =>
+      console.log(
+        `tracking page with a dyno result from 2,000-row files: ${r.viewsPerSecond.toFixed(0)} views/s ` +
+          `(${(r.pageBytes / 1024).toFixed(1)} KiB a page, non-200 ${r.refused}); one import ${r.importMs.toFixed(0)} ms`,
+      ),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,78 @@
+import path from 'node:path';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { PAYMENT_METHOD, TIME_SLOTS, WAITING } from '../common/vocabulary';
+import { baseUrl, futureDate, openApp, OWNER_PASSWORD, STAFF_PASSWORD } from './support';
+
+const FIXTURES = path.join(__dirname, '..', 'testing', 'fixtures', 'dyno');
+
+async function token(request: APIRequestContext, username: string, password: string): Promise<string> {
+  return (await (await request.post(baseUrl() + '/api/login', { data: { username, password } })).json()).token;
+}
+
+async function importFile(page: Page, kind: 'Sebelum' | 'Sesudah', file: string) {
+  await page.getByLabel(`Jenis: ${kind}`).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByLabel('Impor Berkas Dyno').tap();
+  await (await chooser).setFiles(path.join(FIXTURES, file));
+  await expect(page.getByText('Tersimpan.')).toBeVisible();
+}
+
+test('a mechanic imports a baseline and a result on a phone; the customer and the owner see the verdict', async ({ page, request }) => {
+  const services = await (await request.get(baseUrl() + '/api/services')).json();
+  const stage1 = services.find((s: { name: string }) => s.name === 'ECU Remap Stage 1');
+  const plate = 'B 1717 DY';
+  const booked = await request.post(baseUrl() + '/api/bookings', {
+    data: { name: 'Pelanggan Dyno', phone: '0812 1717 1717', email: '', plateNumber: plate, serviceId: stage1.id, date: futureDate(50), timeSlot: TIME_SLOTS[0], paymentMethod: PAYMENT_METHOD },
+  });
+  expect(booked.status()).toBe(201);
+  const booking = await booked.json();
+
+  await openApp(page);
+  await page.getByText('Profil', { exact: true }).tap();
+  await page.getByLabel('Username').fill('staff');
+  await page.getByLabel('Password').fill(STAFF_PASSWORD);
+  await page.getByLabel('MASUK').tap();
+  await page.getByTestId(`column-${WAITING}`).getByTestId('booking-card').filter({ hasText: plate }).tap();
+  await expect(page.getByText('Belum ada hasil dyno.')).toBeVisible();
+  await page.getByLabel('Kelola Hasil Dyno').tap();
+  await expect(page.getByText(`Hasil Dyno: ${plate}`)).toBeVisible();
+
+  await importFile(page, 'Sebelum', 'baseline-sae-wheel.csv');
+  await expect(page.getByText('Tarikan (1)')).toBeVisible();
+  await expect(page.getByText(/baseline-sae-wheel\.csv: 25 baris, kolom "Engine Speed \(RPM\)", "Power \(HP\)", "Torque \(lb-ft\)"/)).toBeVisible();
+  await importFile(page, 'Sesudah', 'result-semicolon-kw.csv');
+  await expect(page.getByText('Tarikan (2)')).toBeVisible();
+  // 144,9 hp (108,02 kW) against 127,2 hp, both SAE J1349 at the wheels.
+  const verdict = 'Daya: Sesuai janji (+17,7 HP, dijanjikan +15 HP)';
+  await expect(page.getByText(verdict)).toBeVisible();
+  // power and torque of each of the two pulls
+  await expect(page.getByTestId('dyno-curves').locator('svg path')).toHaveCount(4);
+
+  // Back on the detail, the summary read when it opened stays as it was.
+  await page.getByLabel('Back').last().tap();
+  await expect(page.getByText(`Detail: ${plate}`)).toBeVisible();
+  await expect(page.getByText('Belum ada hasil dyno.')).toBeVisible();
+
+  const staff = await token(request, 'staff', STAFF_PASSWORD);
+  const link = await request.get(`${baseUrl()}/api/bookings/${booking.id}/tracking-link`, { headers: { Authorization: `Bearer ${staff}` } });
+  const customer = await page.context().newPage();
+  const violations: string[] = [];
+  customer.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  await customer.goto((await link.json()).url);
+  const card = customer.locator('section.dyno');
+  await expect(card.getByRole('heading', { name: 'Hasil Dyno' })).toBeVisible();
+  await expect(card.getByText('Sesuai janji', { exact: true })).toBeVisible();
+  await expect(card.getByText('+17,7 HP, dijanjikan +15 HP')).toBeVisible();
+  await expect(card.locator('svg')).toBeVisible();
+  expect(await customer.locator('script').count()).toBe(0);
+  await expect(customer.getByText('Pelanggan Dyno')).toHaveCount(0);
+  expect(violations).toEqual([]);
+  await customer.close();
+
+  const owner = await token(request, 'owner', OWNER_PASSWORD);
+  const promises = await (await request.get(baseUrl() + '/api/owner/promises', { headers: { Authorization: `Bearer ${owner}` } })).json();
+  expect(promises.services).toContainEqual(expect.objectContaining({ serviceName: 'ECU Remap Stage 1', jobsMeasured: 1, met: 1, medianHpText: '+17,7 HP' }));
+});

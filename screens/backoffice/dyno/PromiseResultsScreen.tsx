@@ -1,0 +1,103 @@
+import { useEffect, useEffectEvent, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { getPromises } from '../../../api/client';
+import { isJsonObject, member, type JsonValue } from '../../../api/json';
+import { GREY, UNPAID_COLOR } from '../../../app/colors';
+import { useScreenInput, useStack } from '../../../app/stack';
+import { ScreenHeader } from '../../../app/ScreenHeader';
+import { useSignedInOperation } from '../../../app/signedIn';
+import { decimalText } from '../../../common/dyno';
+import { listOf, numberOf, textOf } from './readDyno';
+
+export const PROMISES_TITLE = 'Janji vs Hasil';
+
+/** The owner's view of promises kept: per service, and the jobs that fell short. */
+export function PromiseResultsScreen() {
+  const { session } = useScreenInput('PromiseResults');
+  const stack = useStack();
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const { isLoading, run } = useSignedInOperation(session, { initiallyBusy: true });
+  const [reply, setReply] = useState<JsonValue | undefined>(undefined);
+
+  const read = useEffectEvent(() => {
+    void run(() => getPromises(session.token), (outcome) => {
+      if (outcome.ok) setReply(outcome.value);
+    });
+  });
+  useEffect(() => read(), []);
+
+  const header = <ScreenHeader title={PROMISES_TITLE} />;
+  if (isLoading || !isJsonObject(reply)) {
+    return (
+      <View style={styles.screen}>
+        {header}
+        <View style={styles.centred}>
+          {isLoading ? <ActivityIndicator size="large" accessibilityLabel="Memuat" /> : <Text style={styles.muted}>Gagal mengambil data janji vs hasil.</Text>}
+        </View>
+      </View>
+    );
+  }
+
+  const services = listOf(member(reply, 'services'));
+  const below = listOf(member(reply, 'below'));
+  const count = (v: JsonValue | undefined) => decimalText(numberOf(v) ?? 0);
+
+  return (
+    <View style={styles.screen}>
+      {header}
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
+        {services.length === 0 ? <Text style={styles.muted}>Belum ada pekerjaan yang diukur di dyno.</Text> : null}
+        {services.map((service) => (
+          <View key={String(member(service, 'serviceId'))} style={[styles.card, { borderColor: theme.colors.outlineVariant }]} testID="promise-service">
+            <Text style={[styles.name, { color: theme.colors.onSurface }]}>{textOf(member(service, 'serviceName')) ?? '-'}</Text>
+            <Text style={styles.muted}>{`Janji: ${textOf(member(service, 'promisedHp')) || '-'} | ${textOf(member(service, 'promisedTorque')) || '-'}`}</Text>
+            <Text style={styles.muted}>{`Diukur: ${count(member(service, 'jobsMeasured'))} pekerjaan`}</Text>
+            <Text style={styles.muted}>{`Median kenaikan: ${textOf(member(service, 'medianHpText')) ?? '-'} | ${textOf(member(service, 'medianTorqueText')) ?? '-'}`}</Text>
+            <Text style={[styles.met, { color: theme.colors.onSurface }]}>{`Sesuai janji: ${count(member(service, 'met'))} dari ${count(member(service, 'judged'))}`}</Text>
+          </View>
+        ))}
+
+        <Text style={[styles.heading, { color: theme.colors.onSurface }]}>Di bawah janji</Text>
+        {below.length === 0 ? <Text style={styles.muted}>Tidak ada.</Text> : null}
+        {below.map((job) => {
+          const plate = textOf(member(job, 'plateNumber')) ?? '-';
+          const figures = [textOf(member(job, 'power')), textOf(member(job, 'torque'))].filter((t): t is string => t !== null);
+          return (
+            <Pressable
+              key={String(member(job, 'bookingId'))}
+              onPress={() => void stack.push('DynoResults', { bookingId: member(job, 'bookingId') ?? null, plateNumber: plate, session })}
+              accessibilityRole="button"
+              accessibilityLabel={'Hasil Dyno ' + plate}
+              style={[styles.card, styles.job, { borderColor: UNPAID_COLOR }]}
+              testID="promise-below"
+            >
+              <Text style={[styles.name, { color: theme.colors.onSurface }]}>{`${plate} · ${textOf(member(job, 'date')) ?? '-'}`}</Text>
+              <Text style={styles.muted}>{textOf(member(job, 'serviceName')) ?? '-'}</Text>
+              {figures.map((f) => (
+                <Text key={f} style={[styles.muted, { color: UNPAID_COLOR }]}>
+                  {f}
+                </Text>
+              ))}
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  content: { padding: 16 },
+  card: { borderWidth: 1, borderRadius: 8, padding: 12, marginTop: 12 },
+  job: { minHeight: 48 },
+  name: { fontWeight: 'bold', fontSize: 16 },
+  met: { marginTop: 6, fontWeight: 'bold' },
+  heading: { marginTop: 24, fontSize: 16, fontWeight: 'bold' },
+  muted: { color: GREY, fontSize: 15, marginTop: 4 },
+});

@@ -1,0 +1,317 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import {
+  BASES,
+  MAX_HP,
+  MAX_NM,
+  MAX_RPM,
+  MIN_RPM,
+  POWER_UNITS,
+  powerToHp,
+  PULL_KINDS,
+  STANDARDS,
+  TORQUE_UNITS,
+  torqueToNm,
+  type PullKind,
+} from '../../common/dyno';
+import { CANCELLED } from '../../common/vocabulary';
+import { requireRole, signedInUser } from '../auth/guard';
+import { bookingId, bookingIdParams, bookingNotFound } from '../bookings/booking-id';
+import { CANCEL_MESSAGES } from '../bookings/cancel';
+import { timeIn, todayIn } from '../clock';
+import { MAX_ID, type DynoPullRow } from '../db/schema';
+import { HttpError, invalidField } from '../errors';
+import { MAX_IMPORT_BYTES, readDynoExport } from './import';
+import { addPull, changePull, listPulls, removePull, type PullChange, type PullInput } from './pulls';
+import { summarise } from './summary';
+import { acceptEmptyJsonBody } from '../empty-json';
+
+export const DYNO_MESSAGES = {
+  kind: 'Jenis tarikan harus "before" (Sebelum) atau "after" (Sesudah).',
+  power: 'Daya puncak harus lebih dari 0 dan paling besar 3.000 hp.',
+  powerUnit: 'Satuan daya harus hp, PS atau kW.',
+  powerRpm: 'Putaran daya puncak harus 300-25.000 rpm.',
+  torque: 'Torsi puncak harus lebih dari 0 dan paling besar 5.000 Nm.',
+  torqueUnit: 'Satuan torsi harus Nm atau lb-ft.',
+  torqueRpm: 'Putaran torsi puncak harus 300-25.000 rpm.',
+  standard: 'Standar koreksi harus SAE J1349, DIN 70020, EEC/ECE R85, STD atau none.',
+  basis: 'Basis angka harus "wheel" (roda) atau "engine" (mesin).',
+  measuredAt: 'Waktu tarikan harus berbentuk YYYY-MM-DDTHH:MM.',
+  note: 'Catatan paling banyak 500 karakter.',
+  fileName: 'Nama berkas wajib ada, paling banyak 200 karakter.',
+  text: 'Isi berkas wajib ada, paling besar 1 MB.',
+  pullNotFound: 'Hasil dyno tidak ditemukan.',
+} as const;
+
+const MEASURED_AT = '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])T([01]\\d|2[0-3]):[0-5]\\d$';
+
+const pullProperties = {
+  kind: { type: 'string', enum: PULL_KINDS },
+  power: { type: 'number' },
+  powerUnit: { type: 'string', enum: POWER_UNITS },
+  powerRpm: { type: 'integer' },
+  torque: { type: 'number' },
+  torqueUnit: { type: 'string', enum: TORQUE_UNITS },
+  torqueRpm: { type: 'integer' },
+  standard: { type: 'string', enum: STANDARDS },
+  basis: { type: 'string', enum: BASES },
+  measuredAt: { type: 'string', pattern: MEASURED_AT },
+  note: { type: 'string', maxLength: 500 },
+} as const;
+
+export const pullBodySchema = {
+  type: 'object',
+  required: ['kind', 'power', 'powerUnit', 'powerRpm', 'torque', 'torqueUnit', 'torqueRpm', 'standard', 'basis', 'measuredAt'],
+  additionalProperties: false,
+  properties: pullProperties,
+} as const;
+
+export const importBodySchema = {
+  type: 'object',
+  required: ['kind', 'fileName', 'text'],
+  additionalProperties: false,
+  properties: {
+    kind: pullProperties.kind,
+    fileName: { type: 'string', minLength: 1, maxLength: 200 },
+    text: { type: 'string', minLength: 1 },
+    // What the file's preamble does not say, or says otherwise than the mechanic knows.
+    standard: pullProperties.standard,
+    basis: pullProperties.basis,
+    measuredAt: pullProperties.measuredAt,
+    note: pullProperties.note,
+  },
+} as const;
+
+const nullable = (type: string) => ({ type: [type, 'null'] });
+
+export const pullSchema = {
+  type: 'object',
+  required: ['id', 'kind', 'power', 'powerUnit', 'powerRpm', 'torque', 'torqueUnit', 'torqueRpm', 'standard', 'basis', 'measuredAt', 'note', 'powerHp', 'torqueNm', 'fileName', 'curve', 'updatedAt'],
+  properties: {
+    id: { type: 'integer' },
+    ...pullProperties,
+    powerHp: { type: 'number' },
+    torqueNm: { type: 'number' },
+    fileName: nullable('string'),
+    /** [rpm, hp, Nm] */
+    curve: { anyOf: [{ type: 'null' }, { type: 'array', items: { type: 'array', items: { type: 'number' } } }] },
+    updatedAt: { type: 'string' },
+  },
+} as const;
+
+const gainSchema = {
+  type: 'object',
+  required: ['state', 'reasons', 'before', 'after', 'gain', 'unit', 'promise', 'met', 'text', 'verdict', 'bestBefore', 'bestAfter'],
+  properties: {
+    state: { type: 'string' },
+    reasons: { type: 'array', items: { type: 'string' } },
+    before: nullable('number'),
+    after: nullable('number'),
+    gain: nullable('number'),
+    unit: { type: 'string' },
+    promise: { type: 'string' },
+    met: nullable('boolean'),
+    text: nullable('string'),
+    verdict: nullable('string'),
+    bestBefore: nullable('string'),
+    bestAfter: nullable('string'),
+  },
+} as const;
+
+export const summarySchema = {
+  type: 'object',
+  required: ['hasResult', 'power', 'torque', 'met', 'verdict', 'standard', 'basis'],
+  properties: {
+    hasResult: { type: 'boolean' },
+    power: gainSchema,
+    torque: gainSchema,
+    met: nullable('boolean'),
+    verdict: nullable('string'),
+    standard: nullable('string'),
+    basis: nullable('string'),
+  },
+} as const;
+
+const listSchema = {
+  type: 'object',
+  required: ['bookingId', 'plateNumber', 'serviceName', 'promisedHp', 'promisedTorque', 'cancelled', 'pulls', 'summary'],
+  properties: {
+    bookingId: { type: 'integer' },
+    plateNumber: { type: 'string' },
+    serviceName: { type: 'string' },
+    promisedHp: { type: 'string' },
+    promisedTorque: { type: 'string' },
+    cancelled: { type: 'boolean' },
+    pulls: { type: 'array', items: pullSchema },
+    summary: summarySchema,
+  },
+} as const;
+
+const importReplySchema = {
+  type: 'object',
+  required: ['pull', 'columns', 'rows', 'separator'],
+  properties: {
+    pull: pullSchema,
+    columns: {
+      type: 'object',
+      required: ['rpm', 'power', 'torque'],
+      properties: { rpm: { type: 'string' }, power: { type: 'string' }, torque: { type: 'string' } },
+    },
+    rows: { type: 'integer' },
+    separator: { type: 'string' },
+  },
+} as const;
+
+export function toPullRecord(row: DynoPullRow) {
+  return {
+    id: row.id,
+    kind: row.kind,
+    power: row.power,
+    powerUnit: row.power_unit,
+    powerRpm: row.power_rpm,
+    torque: row.torque,
+    torqueUnit: row.torque_unit,
+    torqueRpm: row.torque_rpm,
+    standard: row.standard,
+    basis: row.basis,
+    measuredAt: row.measured_at,
+    note: row.note,
+    powerHp: row.power_hp,
+    torqueNm: row.torque_nm,
+    fileName: row.file_name,
+    curve: row.curve === null ? null : (JSON.parse(row.curve) as number[][]),
+    updatedAt: row.updated_at,
+  };
+}
+
+/** Bounds after conversion, so 2,300 kW is refused like 3,100 hp. */
+export function checkBounds(input: Pick<PullInput, 'power' | 'powerUnit' | 'powerRpm' | 'torque' | 'torqueUnit' | 'torqueRpm'>): void {
+  const hp = powerToHp(input.power, input.powerUnit);
+  if (!(hp > 0 && hp <= MAX_HP)) throw invalidField('power', DYNO_MESSAGES.power);
+  const nm = torqueToNm(input.torque, input.torqueUnit);
+  if (!(nm > 0 && nm <= MAX_NM)) throw invalidField('torque', DYNO_MESSAGES.torque);
+  for (const field of ['powerRpm', 'torqueRpm'] as const) {
+    if (!(input[field] >= MIN_RPM && input[field] <= MAX_RPM)) throw invalidField(field, DYNO_MESSAGES[field]);
+  }
+}
+
+function pullId(text: string): number {
+  if (!/^[1-9]\d{0,14}$/.test(text) || Number(text) > MAX_ID) throw new HttpError(404, 'not_found', DYNO_MESSAGES.pullNotFound);
+  return Number(text);
+}
+
+function outcomeOf(change: PullChange): DynoPullRow {
+  if (change === 'no_booking') throw bookingNotFound();
+  if (change === 'no_pull') throw new HttpError(404, 'not_found', DYNO_MESSAGES.pullNotFound);
+  if (change === 'cancelled') throw new HttpError(409, 'cancelled', CANCEL_MESSAGES.cancelled);
+  return change;
+}
+
+const pullParams = { type: 'object', required: ['id', 'pullId'], properties: { id: { type: 'string' }, pullId: { type: 'string' } } } as const;
+const fieldMessages = Object.fromEntries(Object.keys(pullProperties).map((k) => [k, DYNO_MESSAGES[k as keyof typeof pullProperties]]));
+
+/** The dyno pulls of a job: staff and owner, like stage changes. */
+export const dynoRoutes: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
+  const { db, settings } = app;
+  const workshop = requireRole('staff', 'owner');
+  const now = () => settings.now();
+  const user = (request: FastifyRequest) => signedInUser(request).id;
+
+  app.get(
+    '/api/bookings/:id/dyno',
+    { onRequest: workshop, schema: { params: bookingIdParams, response: { 200: listSchema } } },
+    async (request) => {
+      const id = bookingId(request.params.id);
+      const booking = await db
+        .selectFrom('bookings')
+        .select(['id', 'plate_number', 'service_name', 'promised_hp', 'promised_torque', 'queue_status'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!booking) throw bookingNotFound();
+      const rows = await listPulls(db, id);
+      return {
+        bookingId: booking.id,
+        plateNumber: booking.plate_number,
+        serviceName: booking.service_name,
+        promisedHp: booking.promised_hp,
+        promisedTorque: booking.promised_torque,
+        cancelled: booking.queue_status === CANCELLED,
+        pulls: rows.map(toPullRecord),
+        summary: summarise(booking.promised_hp, booking.promised_torque, rows),
+      };
+    },
+  );
+
+  app.post(
+    '/api/bookings/:id/dyno',
+    { onRequest: workshop, schema: { params: bookingIdParams, body: pullBodySchema, response: { 201: pullSchema } }, config: { fieldMessages } },
+    async (request, reply) => {
+      const id = bookingId(request.params.id);
+      const input: PullInput = { ...request.body, note: request.body.note ?? '' };
+      checkBounds(input);
+      return reply.code(201).send(toPullRecord(outcomeOf(await addPull(db, id, input, user(request), now()))));
+    },
+  );
+
+  app.post(
+    '/api/bookings/:id/dyno/import',
+    {
+      onRequest: workshop,
+      // 1 MB of text, written out as JSON: escapes can make it longer on the wire.
+      bodyLimit: 3 * MAX_IMPORT_BYTES,
+      schema: { params: bookingIdParams, body: importBodySchema, response: { 201: importReplySchema } },
+      config: { fieldMessages: { ...fieldMessages, fileName: DYNO_MESSAGES.fileName, text: DYNO_MESSAGES.text } },
+    },
+    async (request, reply) => {
+      const id = bookingId(request.params.id);
+      const body = request.body;
+      const run = readDynoExport(body.text);
+      const at = now();
+      const input: PullInput = {
+        kind: body.kind as PullKind,
+        power: run.power,
+        powerUnit: run.powerUnit,
+        powerRpm: run.powerRpm,
+        torque: run.torque,
+        torqueUnit: run.torqueUnit,
+        torqueRpm: run.torqueRpm,
+        standard: body.standard ?? run.standard ?? 'none',
+        basis: body.basis ?? run.basis ?? 'wheel',
+        measuredAt: body.measuredAt ?? run.measuredAt ?? `${todayIn(settings.timeZone, at)}T${timeIn(settings.timeZone, at)}`,
+        note: body.note ?? '',
+        curve: run.curve,
+        fileName: body.fileName,
+      };
+      checkBounds(input);
+      const row = outcomeOf(await addPull(db, id, input, user(request), at));
+      return reply.code(201).send({ pull: toPullRecord(row), columns: run.columns, rows: run.rows, separator: run.separator });
+    },
+  );
+
+  app.post(
+    '/api/bookings/:id/dyno/:pullId',
+    { onRequest: workshop, schema: { params: pullParams, body: pullBodySchema, response: { 200: pullSchema } }, config: { fieldMessages } },
+    async (request) => {
+      const id = bookingId(request.params.id);
+      const pull = pullId(request.params.pullId);
+      const input: PullInput = { ...request.body, note: request.body.note ?? '' };
+      checkBounds(input);
+      return toPullRecord(outcomeOf(await changePull(db, id, pull, input, user(request), now())));
+    },
+  );
+
+  await app.register(async (plugin) => {
+    const removing = plugin.withTypeProvider<JsonSchemaToTsProvider>();
+    acceptEmptyJsonBody(removing);
+    removing.post(
+      '/api/bookings/:id/dyno/:pullId/remove',
+      { onRequest: workshop, schema: { params: pullParams, response: { 200: pullSchema } } },
+      async (request) => {
+        const id = bookingId(request.params.id);
+        const pull = pullId(request.params.pullId);
+        return toPullRecord(outcomeOf(await removePull(db, id, pull, user(request), now())));
+      },
+    );
+  });
+};

@@ -1,0 +1,173 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Kysely } from 'kysely';
+import { CANCELLED } from '../../common/vocabulary';
+import { compareGain, decimalText, gainText, jobVerdict, parsePromise, powerToHp } from '../../common/dyno';
+import { requireRole } from '../auth/guard';
+import type { Database, DynoPullRow } from '../db/schema';
+import { figuresOf } from '../dyno/summary';
+
+// Promise against result per service: the jobs measured, their median gains, and how many kept
+// the promise they were booked with.
+
+export interface ServicePromise {
+  serviceId: number;
+  serviceName: string;
+  promisedHp: string;
+  promisedTorque: string;
+  jobsMeasured: number;
+  medianHpGain: number | null;
+  medianTorqueGain: number | null;
+  medianHpText: string;
+  medianTorqueText: string;
+  met: number;
+  judged: number;
+}
+
+export interface JobBelowPromise {
+  bookingId: number;
+  plateNumber: string;
+  serviceName: string;
+  date: string;
+  power: string | null;
+  torque: string | null;
+}
+
+export function median(values: number[]): number | null {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const hundredths = (value: number | null) => (value === null ? null : Math.round(value * 100) / 100);
+const gainShown = (value: number | null, unit: string) => (value === null ? '-' : `${value > 0 ? '+' : ''}${decimalText(value)} ${unit}`);
+
+export async function promiseFigures(db: Kysely<Database>): Promise<{ services: ServicePromise[]; below: JobBelowPromise[] }> {
+  const pulls = await db
+    .selectFrom('dyno_pulls as p')
+    .innerJoin('bookings as b', 'b.id', 'p.booking_id')
+    .selectAll('p')
+    .where('b.queue_status', '!=', CANCELLED)
+    .orderBy('p.booking_id')
+    .execute();
+  const byBooking = new Map<number, DynoPullRow[]>();
+  for (const pull of pulls) byBooking.set(pull.booking_id, [...(byBooking.get(pull.booking_id) ?? []), pull]);
+  if (byBooking.size === 0) return { services: [], below: [] };
+
+  const bookings = await db
+    .selectFrom('bookings as b')
+    .leftJoin('services as s', 's.id', 'b.service_id')
+    .select(['b.id', 'b.plate_number', 'b.date', 'b.service_id', 'b.service_name', 'b.promised_hp', 'b.promised_torque', 's.name', 's.hp_gain', 's.torque_gain'])
+    .where('b.id', 'in', [...byBooking.keys()])
+    .orderBy('b.date')
+    .orderBy('b.id')
+    .execute();
+
+  const services = new Map<number, ServicePromise & { hp: number[]; nm: number[] }>();
+  const below: JobBelowPromise[] = [];
+  for (const booking of bookings) {
+    const figures = byBooking.get(booking.id)!.map(figuresOf);
+    const hpPromise = parsePromise(booking.promised_hp, 'power');
+    const power = compareGain(figures, 'power', hpPromise);
+    const torque = compareGain(figures, 'torque', parsePromise(booking.promised_torque, 'torque'));
+    if (power.state !== 'measured' && torque.state !== 'measured') continue;
+    let service = services.get(booking.service_id);
+    if (!service) {
+      service = {
+        serviceId: booking.service_id,
+        serviceName: booking.name ?? booking.service_name,
+        promisedHp: booking.hp_gain ?? booking.promised_hp,
+        promisedTorque: booking.torque_gain ?? booking.promised_torque,
+        jobsMeasured: 0,
+        medianHpGain: null,
+        medianTorqueGain: null,
+        medianHpText: '-',
+        medianTorqueText: '-',
+        met: 0,
+        judged: 0,
+        hp: [],
+        nm: [],
+      };
+      services.set(booking.service_id, service);
+    }
+    service.jobsMeasured++;
+    // Medians in HP and Nm, whatever unit each booking's promise was written in.
+    if (power.state === 'measured') service.hp.push(power.unit === 'Nm' ? power.gain : powerToHp(power.gain, power.unit));
+    if (torque.state === 'measured') service.nm.push(torque.gain);
+    const verdict = jobVerdict([power, torque]);
+    if (verdict !== null) service.judged++;
+    if (verdict === true) service.met++;
+    if (verdict === false) {
+      below.push({
+        bookingId: booking.id,
+        plateNumber: booking.plate_number,
+        serviceName: booking.service_name,
+        date: booking.date,
+        power: power.state === 'measured' ? gainText(power, booking.promised_hp) : null,
+        torque: torque.state === 'measured' ? gainText(torque, booking.promised_torque) : null,
+      });
+    }
+  }
+  return {
+    services: [...services.values()]
+      .map(({ hp, nm, ...service }) => {
+        const medianHpGain = hundredths(median(hp));
+        const medianTorqueGain = hundredths(median(nm));
+        return { ...service, medianHpGain, medianTorqueGain, medianHpText: gainShown(medianHpGain, 'HP'), medianTorqueText: gainShown(medianTorqueGain, 'Nm') };
+      })
+      .sort((a, b) => a.serviceName.localeCompare(b.serviceName) || a.serviceId - b.serviceId),
+    below,
+  };
+}
+
+const nullable = (type: string) => ({ type: [type, 'null'] });
+
+const promisesSchema = {
+  type: 'object',
+  required: ['services', 'below'],
+  properties: {
+    services: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['serviceId', 'serviceName', 'promisedHp', 'promisedTorque', 'jobsMeasured', 'medianHpGain', 'medianTorqueGain', 'medianHpText', 'medianTorqueText', 'met', 'judged'],
+        properties: {
+          serviceId: { type: 'integer' },
+          serviceName: { type: 'string' },
+          promisedHp: { type: 'string' },
+          promisedTorque: { type: 'string' },
+          jobsMeasured: { type: 'integer' },
+          medianHpGain: nullable('number'),
+          medianTorqueGain: nullable('number'),
+          medianHpText: { type: 'string' },
+          medianTorqueText: { type: 'string' },
+          met: { type: 'integer' },
+          judged: { type: 'integer' },
+        },
+      },
+    },
+    below: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['bookingId', 'plateNumber', 'serviceName', 'date', 'power', 'torque'],
+        properties: {
+          bookingId: { type: 'integer' },
+          plateNumber: { type: 'string' },
+          serviceName: { type: 'string' },
+          date: { type: 'string' },
+          power: nullable('string'),
+          torque: nullable('string'),
+        },
+      },
+    },
+  },
+} as const;
+
+export const promiseRoutes: FastifyPluginAsync = async (app) => {
+  app.get(
+    '/api/owner/promises',
+    { onRequest: requireRole('owner'), schema: { response: { 200: promisesSchema } } },
+    () => promiseFigures(app.db),
+  );
+};
