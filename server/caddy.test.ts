@@ -118,7 +118,9 @@ const OWNER_PASSWORD = 'pemilik-di-balik-caddy';
       await new Promise<void>((resolve, reject) => {
         const onData = (chunk: Buffer) => {
           caddyOutput += chunk.toString();
-          if (caddyOutput.includes('serving initial configuration')) resolve();
+          // The internal certificate is issued after the configuration is served: a handshake
+          // before it is refused ("tlsv1 alert internal error").
+          if (caddyOutput.includes('serving initial configuration') && caddyOutput.includes('certificate obtained successfully')) resolve();
         };
         caddy.stdout!.on('data', onData);
         caddy.stderr!.on('data', onData);
