@@ -13,7 +13,9 @@ import { runMixedLoad } from './mixed-load';
 import { analyticsServerTime, boardThroughput } from './server-board';
 import { runServerThroughput } from './server-throughput';
 import { servicesVersusBare } from './services-vs-bare';
+import { idleConnections } from './idle-connections';
 import { signInBurst } from './sign-in-burst';
+import { signInFlood } from './sign-in-flood';
 
 type Row = [benchmark: string, figure: string, target: string];
 
@@ -96,6 +98,28 @@ async function main() {
       `${r.count} correct sign-ins at once (statuses ${r.statuses.join(', ')})`,
       `one address ${fmt(r.oneAddressMs, 0)} ms, ${r.count} addresses ${fmt(r.manyAddressesMs, 0)} ms`,
       'all 200',
+    ]);
+  });
+  await step('sign-in flood', async () => {
+    const r = await signInFlood();
+    const statuses = Object.entries(r.floodStatuses).map(([status, n]) => `${n}x ${status === '0' ? 'no reply' : status}`).join(', ');
+    rows.push([
+      `400 failed sign-ins from 20 addresses in flight (${statuses})`,
+      `index.html p50 ${fmt(r.flood.pageMs)} ms (quiet ${fmt(r.quiet.pageMs)}), GET /api/services p50 ${fmt(r.flood.servicesMs)} ms (quiet ${fmt(r.quiet.servicesMs)})`,
+      'within 2x quiet',
+    ]);
+    rows.push([
+      "the owner's correct sign-in from a clean address during that flood",
+      `${r.flood.ownerStatus === 0 ? 'no reply after' : `${r.flood.ownerStatus} in`} ${fmt(r.flood.ownerMs, 0)} ms (quiet ${fmt(r.quiet.ownerMs, 0)} ms)`,
+      '200 within 2 s',
+    ]);
+  });
+  await step('idle connections', async () => {
+    const r = await idleConnections();
+    rows.push([
+      `${r.attempted.toLocaleString('en-US')} idle connections from one address (server's file limit 8,192)`,
+      `${r.heldAfter3s.toLocaleString('en-US')} still held after 3 s; another address served ${r.othersServed}/${r.othersAsked}, p50 ${fmt(r.othersP50Ms)} ms (quiet ${fmt(r.baselineP50Ms)} ms)`,
+      'all served',
     ]);
   });
   await step('board render', async () => {
