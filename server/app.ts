@@ -20,6 +20,7 @@ import { registerSecurityHeaders } from './security-headers';
 import { registerWebApp } from './web';
 import { registerReplyCompression } from './compression';
 import { readTls } from './tls';
+import { addressMatcher, boundConnections, fileHandleLimit, RESERVED_HANDLES } from './connections';
 import { catalogueRoutes } from './catalogue/routes';
 import { boardRoutes, createBookingRoutes } from './bookings/routes';
 import { loginRoutes, logoutRoutes } from './auth/login';
@@ -37,6 +38,8 @@ const HOUSEKEEPING_MS = 60_000;
 const RATE_COUNTER_KEEP_MS = 60 * 60_000;
 // Node looks for requests over their time limit only this often (30 s by default).
 const CONNECTION_CHECK_MS = 1000;
+// A TLS handshake not done by then is dropped (node's default waits 120 s).
+const HANDSHAKE_MS = 5000;
 
 /**
  * Writes and removes a row larger than a page, and commits: the database takes new pages and the
@@ -60,17 +63,17 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   // Given to node's HTTP or HTTPS server as it is made (fastify passes `http` only to the first).
   const connections = {
     connectionsCheckingInterval: CONNECTION_CHECK_MS,
-    headersTimeout: Math.min(settings.requestTimeoutSeconds * 1000, 60_000),
+    headersTimeout: Math.min(settings.requestTimeoutSeconds, settings.idleTimeoutSeconds) * 1000,
   };
   // Typed as the plain HTTP server: the routes use nothing that differs between the two.
   const app = Fastify({
     logger: log.logger,
     logController: log.logController,
-    ...(tls ? { https: { ...tls, ...connections } } : { http: connections }),
+    ...(tls ? { https: { ...tls, ...connections, handshakeTimeout: HANDSHAKE_MS } } : { http: connections }),
     bodyLimit: BODY_LIMIT,
     // A whole request, headers and body, within the limit; a slow sender is cut off with 408.
     requestTimeout: settings.requestTimeoutSeconds * 1000,
-    keepAliveTimeout: 5000,
+    keepAliveTimeout: settings.idleTimeoutSeconds * 1000,
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Idle keep-alive sockets must not hold a graceful stop open.
     forceCloseConnections: 'idle',
@@ -78,6 +81,21 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
     clientErrorHandler,
   } as FastifyHttpOptions<http.Server>) as unknown as FastifyInstance;
   app.server.on('checkExpectation', refuseExpectation);
+  const handles = fileHandleLimit();
+  const total = handles === null ? settings.maxConnections : Math.min(settings.maxConnections, Math.max(handles - RESERVED_HANDLES, 1));
+  if (total < settings.maxConnections) {
+    app.log.warn(
+      `KALVOR_MAX_CONNECTIONS is ${settings.maxConnections} but this process may open only ${handles} files: at most ${total} connections are taken. Raise the limit (ulimit -n, LimitNOFILE=) to take more.`,
+    );
+  }
+  // A proxy carries many clients over its connections: it is exempt from the per-address bound,
+  // and bounds its own clients' connections itself.
+  boundConnections(app.server, {
+    idleMs: settings.idleTimeoutSeconds * 1000,
+    perAddress: settings.maxConnectionsPerAddress,
+    total,
+    exempt: addressMatcher(settings.trustProxy),
+  });
   // A reply sent while the server stops closes its connection: kept alive, it would hold the stop
   // open until the client or the keep-alive timeout ended it.
   let stopping = false;

@@ -41,6 +41,16 @@ export interface Settings {
   trustProxy: string[];
   /** Variables set in the environment that no longer do anything: the start warns of each. */
   retiredVariables: string[];
+  /** A connection with nothing under way is closed after this many seconds. */
+  idleTimeoutSeconds: number;
+  /** Connections one client address may hold open at once (a trusted proxy's are not counted). */
+  maxConnectionsPerAddress: number;
+  /** Connections open at once in all. */
+  maxConnections: number;
+  /** Password checks run at once; a few more wait, the rest are refused. */
+  passwordChecks: number;
+  /** New bookings accepted per minute from all addresses together; 0 turns the bound off. */
+  bookingsPerMinuteAll: number;
   now: () => Date;
 }
 
@@ -178,6 +188,11 @@ export function loadSettings(env: Env = process.env): Settings {
     openBookingsPerPhone: integer(env, 'KALVOR_OPEN_BOOKINGS_PER_PHONE', 3, 1, 1_000_000),
     trustProxy: proxyList(env, 'KALVOR_TRUST_PROXY'),
     retiredVariables: Object.keys(RETIRED_VARIABLES).filter((key) => env[key] !== undefined),
+    idleTimeoutSeconds: integer(env, 'KALVOR_IDLE_TIMEOUT_SECONDS', 5, 1, 3600),
+    maxConnectionsPerAddress: integer(env, 'KALVOR_MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
+    maxConnections: integer(env, 'KALVOR_MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    passwordChecks: integer(env, 'KALVOR_PASSWORD_CHECKS', 2, 1, 64),
+    bookingsPerMinuteAll: integer(env, 'KALVOR_BOOKINGS_PER_MINUTE_ALL', 0, 0, 1_000_000_000),
     now: () => new Date(),
   };
 }
