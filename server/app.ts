@@ -26,6 +26,7 @@ import { boardRoutes, createBookingRoutes } from './bookings/routes';
 import { loginRoutes, logoutRoutes } from './auth/login';
 import { deleteExpiredSessions } from './auth/sessions';
 import { DatabaseFailureStore, LoginThrottle, MemoryFailureStore } from './auth/throttle';
+import { CheckQueue } from './auth/check-queue';
 import { isPostgresUrl } from './db/connect';
 import { databaseRateStore, pruneRequestCounts } from './rate-store';
 import { ownerRoutes } from './owner/routes';
@@ -40,6 +41,8 @@ const RATE_COUNTER_KEEP_MS = 60 * 60_000;
 const CONNECTION_CHECK_MS = 1000;
 // A TLS handshake not done by then is dropped (node's default waits 120 s).
 const HANDSHAKE_MS = 5000;
+// Password checks that may wait, per check slot; more are refused at once (429).
+const CHECKS_WAITING = 4;
 
 /**
  * Writes and removes a row larger than a page, and commits: the database takes new pages and the
@@ -177,7 +180,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
 
   await app.register(catalogueRoutes);
   await app.register(createBookingRoutes);
-  await app.register(loginRoutes, { throttle });
+  await app.register(loginRoutes, { throttle, checks: new CheckQueue(settings.passwordChecks, settings.passwordChecks * CHECKS_WAITING) });
   await app.register(logoutRoutes);
   await app.register(boardRoutes);
   await app.register(ownerRoutes);

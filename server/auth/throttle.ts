@@ -64,8 +64,29 @@ class Lane {
 
 export type AttemptOutcome = 'ok' | 'failed' | Block;
 
+/** Sign-ins asked for per address in the current window, kept for as many addresses as MAX_KEYS. */
+class RecentTries {
+  private readonly counts = new Map<string, { count: number; since: number }>();
+
+  add(address: string, now: number): void {
+    const entry = this.counts.get(address);
+    if (entry && now - entry.since < FAILURE_WINDOW_MS) {
+      entry.count++;
+      return;
+    }
+    this.counts.delete(address);
+    if (this.counts.size >= MAX_KEYS) this.counts.delete(this.counts.keys().next().value!);
+    this.counts.set(address, { count: 1, since: now });
+  }
+
+  of(address: string): number {
+    return this.counts.get(address)?.count ?? 0;
+  }
+}
+
 export class LoginThrottle {
   private readonly lanes = new Map<string, Lane>();
+  private readonly tries = new RecentTries();
 
   constructor(
     private readonly store: FailureStore,
@@ -74,16 +95,17 @@ export class LoginThrottle {
 
   /** Which bound, if any, refuses a sign-in of this name from this address now. */
   async blockedBy(username: string, address: string): Promise<Block | null> {
-    return this.judge(usernameKey(username), address, 0, 0);
+    return (await this.judge(usernameKey(username), address, 0, 0)).blocked;
   }
 
-  private async judge(key: string, address: string, pairRunning: number, addressRunning: number): Promise<Block | null> {
+  private async judge(key: string, address: string, pairRunning: number, addressRunning: number): Promise<{ blocked: Block | null; failures: number }> {
     const since = new Date(this.now().getTime() - FAILURE_WINDOW_MS);
     const counts = await this.store.counts(key, address, since);
-    if (counts.pair + pairRunning >= PAIR_FAILURES) return 'pair';
-    if (counts.address + addressRunning >= ADDRESS_FAILURES) return 'address';
-    if (counts.username >= USERNAME_FAILURES && counts.address > 0) return 'username';
-    return null;
+    const failures = counts.address;
+    if (counts.pair + pairRunning >= PAIR_FAILURES) return { blocked: 'pair', failures };
+    if (counts.address + addressRunning >= ADDRESS_FAILURES) return { blocked: 'address', failures };
+    if (counts.username >= USERNAME_FAILURES && counts.address > 0) return { blocked: 'username', failures };
+    return { blocked: null, failures };
   }
 
   recordFailure(username: string, address: string): Promise<void> {
@@ -104,21 +126,26 @@ export class LoginThrottle {
    * against the bounds while it is under way: when the failures so far and the tries under way
    * reach a bound, a new try waits for one of them to end (it may have been right) and is judged
    * again, and is refused only when nothing is under way. Correct passwords sent at once thus all
-   * get in, a few at a time. 'busy' when too many from one address are waiting already.
+   * get in, a few at a time. 'busy' when too many from one address are waiting already, or when
+   * `check` says so (it is given the address's standing: its failures and its other tries of late).
    */
-  async attempt(username: string, address: string, check: () => Promise<boolean>): Promise<AttemptOutcome> {
+  async attempt(username: string, address: string, check: (rank: () => number) => Promise<boolean | 'busy'>): Promise<AttemptOutcome> {
     const key = usernameKey(username);
+    this.tries.add(address, this.now().getTime());
     const lane = this.lanes.get(address) ?? new Lane();
     if (lane.waiting >= MAX_WAITING_PER_ADDRESS) return 'busy';
     this.lanes.set(address, lane);
     lane.waiting++;
+    let rank = () => 0;
     try {
       for (;;) {
         const decision = lane.decisions.then(async () => {
           const pairRunning = lane.running.get(key) ?? 0;
-          const blocked = await this.judge(key, address, pairRunning, lane.total);
-          if (blocked === null) lane.start(key);
-          else if ((blocked === 'pair' && pairRunning > 0) || (blocked === 'address' && lane.total > 0)) return 'wait';
+          const { blocked, failures } = await this.judge(key, address, pairRunning, lane.total);
+          if (blocked === null) {
+            rank = () => failures + this.tries.of(address) - 1;
+            lane.start(key);
+          } else if ((blocked === 'pair' && pairRunning > 0) || (blocked === 'address' && lane.total > 0)) return 'wait';
           return blocked;
         });
         lane.decisions = decision.catch(() => undefined);
@@ -129,7 +156,8 @@ export class LoginThrottle {
         if (lane.total > 0) await lane.somethingEnded();
       }
       try {
-        const correct = await check();
+        const correct = await check(rank);
+        if (correct === 'busy') return 'busy';
         if (correct) await this.store.clearPair(key, address);
         else await this.store.add(key, address, this.now());
         return correct ? 'ok' : 'failed';
