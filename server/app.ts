@@ -25,7 +25,7 @@ import { catalogueRoutes } from './catalogue/routes';
 import { boardRoutes, createBookingRoutes } from './bookings/routes';
 import { loginRoutes, logoutRoutes } from './auth/login';
 import { deleteExpiredSessions } from './auth/sessions';
-import { DatabaseFailureStore, LoginThrottle, MemoryFailureStore } from './auth/throttle';
+import { DatabaseFailureStore, DatabaseKnownAddresses, LoginThrottle, MemoryFailureStore } from './auth/throttle';
 import { CheckQueue } from './auth/check-queue';
 import { isPostgresUrl } from './db/connect';
 import { databaseRateStore, pruneRequestCounts } from './rate-store';
@@ -163,7 +163,8 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
     },
   );
 
-  const throttle = new LoginThrottle(shared ? new DatabaseFailureStore(db) : new MemoryFailureStore(), settings.now);
+  // Where each name signed in from is kept in the database on either: it must outlive a restart.
+  const throttle = new LoginThrottle(shared ? new DatabaseFailureStore(db) : new MemoryFailureStore(), settings.now, new DatabaseKnownAddresses(db));
   const housekeeping = async () => {
     try {
       await deleteExpiredSessions(db, settings.now());

@@ -55,6 +55,8 @@ export interface BookingsTable {
   updated_at: string;
   /** The secret of the customer's tracking page; given when stored (null only for a row inserted by hand). */
   tracking_token: string | null;
+  /** The client address the booking came from; cleared when its tracking page expires. */
+  source_address: string | null;
 }
 
 export interface SlotCountersTable {
@@ -97,6 +99,8 @@ export interface ReportLinksTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  /** The session that made the link: signing out ends the link too. */
+  session_id: number | null;
 }
 
 // Running figures for the owner's analytics, kept in the transactions that add bookings and take
@@ -143,6 +147,26 @@ export interface LoginFailuresTable {
   failed_at: string;
 }
 
+/** An address a name signed in from, remembered for 30 days: exempt from the name-wide bound. */
+export interface KnownSignInsTable {
+  username_key: string;
+  address: string;
+  signed_in_at: string;
+}
+
+/** A sign-in under way on one of the servers sharing the database. */
+export interface LoginTriesTable {
+  id: Generated<number>;
+  username_key: string;
+  address: string;
+  started_at: string;
+}
+
+export interface LoginTryLocksTable {
+  address: string;
+  touched_at: string;
+}
+
 /** Requests per key (route and client address) in the window that began at window_start (ms). */
 export interface RateCountersTable {
   key: string;
@@ -172,6 +196,9 @@ export interface Database {
   daily_sales: DailySalesTable;
   login_failures: LoginFailuresTable;
   rate_counters: RateCountersTable;
+  known_sign_ins: KnownSignInsTable;
+  login_tries: LoginTriesTable;
+  login_try_locks: LoginTryLocksTable;
 }
 
 export type ServiceRow = Selectable<ServicesTable>;
