@@ -392,6 +392,15 @@ export class DatabaseFailureStore implements FailureStore {
     await this.db.deleteFrom('login_try_locks').where('touched_at', '<=', stale).execute();
   }
 
+  private async lock(trx: Kysely<Database>, address: string, at: Date): Promise<void> {
+    const touched = at.toISOString();
+    await trx
+      .insertInto('login_try_locks')
+      .values({ address, touched_at: touched })
+      .onConflict((oc) => oc.column('address').doUpdateSet({ touched_at: touched }))
+      .execute();
+  }
+
   /**
    * Every server's tries under way are rows of login_tries. The address's lock row, taken first,
    * makes servers judge tries from one address one after the other, so tries sent at once to
@@ -400,11 +409,7 @@ export class DatabaseFailureStore implements FailureStore {
   async reserve(username: string, address: string, since: Date, at: Date, _local: Running, judge: (counts: FailureCounts, running: Running) => Block | null): Promise<Reservation> {
     const now = at.toISOString();
     return this.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('login_try_locks')
-        .values({ address, touched_at: now })
-        .onConflict((oc) => oc.column('address').doUpdateSet({ touched_at: now }))
-        .execute();
+      await this.lock(trx, address, at);
       const counts = await this.counts(username, address, since, trx);
       const tries = await trx
         .selectFrom('login_tries')
@@ -429,6 +434,9 @@ export class DatabaseFailureStore implements FailureStore {
 
   async settle(id: number | null, username: string, address: string, outcome: 'correct' | 'wrong' | 'unchecked', at: Date): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
+      // Under the lock as well: a judge reading failures and tries in two statements must not see
+      // the try gone and its failure not yet there.
+      await this.lock(trx, address, at);
       if (outcome === 'wrong') {
         await trx.insertInto('login_failures').values({ username_key: username, address, failed_at: at.toISOString() }).execute();
       } else if (outcome === 'correct') {
