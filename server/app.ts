@@ -11,11 +11,12 @@ import {
   frameworkErrorHandler,
   HttpError,
   isStorageFull,
+  NOT_FOUND,
   refuseExpectation,
   registerErrorHandlers,
 } from './errors';
 import { provideDependencies } from './dependencies';
-import { loggerOptions } from './logging';
+import { loggerOptions, plainPath } from './logging';
 import { registerSecurityHeaders } from './security-headers';
 import { registerWebApp } from './web';
 import { registerReplyCompression } from './compression';
@@ -114,6 +115,16 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   for (const key of settings.retiredVariables) app.log.warn(retiredVariableWarning(key));
 
   registerSecurityHeaders(app, { https: tls !== null });
+  // A route answers only its path as written: "/%6cacak/…" would reach the tracking page while
+  // the log, the proxy's rules and anyone reading them see another path.
+  app.addHook('onRequest', (request, reply, done) => {
+    const path = request.url.split(/[?#]/, 1)[0];
+    if (plainPath(path) !== path) {
+      reply.code(404).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(NOT_FOUND);
+      return;
+    }
+    done();
+  });
   registerReplyCompression(app);
 
   // Only for a web app served from another origin (e.g. the Expo dev server); off by default.
