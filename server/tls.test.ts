@@ -47,6 +47,24 @@ const quiet = { log: () => undefined, terminal: true };
     await expect(get(`${server.address}/healthz`)).rejects.toThrow(/self-signed|certificate/i);
   });
 
+  it.each([
+    ['a request the parser cannot read', 'GET / HTTP/1.1\r\nHost 127.0.0.1\r\n\r\n', 400],
+    ['a head over the size limit', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a path that does not decode', 'GET /api/%zz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n', 400],
+    ['an Expect header other than 100-continue', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: teh\r\nConnection: close\r\n\r\n', 417],
+  ])('sends HSTS also on the refusal of %s, written before routing', async (_what, request, status) => {
+    const reply = await new Promise<string>((resolve) => {
+      const socket = tls.connect({ host: '127.0.0.1', port: server.port, ca });
+      let text = '';
+      socket.on('secureConnect', () => socket.write(request));
+      socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(text));
+    });
+    expect(reply.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+    expect(reply.toLowerCase()).toContain(`strict-transport-security: ${HSTS}`);
+  });
+
   it('cuts off a slow sender within the request time limit over HTTPS as well', async () => {
     const { cert, key } = makeCertificate(tempDir());
     const strict = await startServer(testSettings({ port: 0, tlsCert: cert, tlsKey: key, requestTimeoutSeconds: 1 }), quiet);
