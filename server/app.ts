@@ -31,6 +31,7 @@ import { CheckQueue } from './auth/check-queue';
 import { isPostgresUrl } from './db/connect';
 import { databaseRateStore, pruneRequestCounts } from './rate-store';
 import { ownerRoutes } from './owner/routes';
+import { bookingSourceRoutes, forgetOldSources } from './owner/booking-sources';
 import { trackingRoutes } from './tracking/routes';
 import { workshopRoutes } from './workshop/routes';
 
@@ -180,6 +181,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
     try {
       await deleteExpiredSessions(db, settings.now());
       await throttle.prune();
+      await forgetOldSources(db, settings.now(), settings.trackingDays);
       if (shared) await pruneRequestCounts(db, Date.now() - RATE_COUNTER_KEEP_MS);
     } catch (error) {
       app.log.warn({ err: error }, 'housekeeping failed');
@@ -196,6 +198,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   await app.register(logoutRoutes);
   await app.register(boardRoutes);
   await app.register(ownerRoutes);
+  await app.register(bookingSourceRoutes);
   await app.register(workshopRoutes);
   await app.register(trackingRoutes);
 

@@ -29,8 +29,11 @@ export const MESSAGES = {
   rateLimited: 'Terlalu banyak permintaan booking. Coba lagi sebentar lagi.',
 } as const;
 
-export const tooManyOpenMessage = (bound: number) =>
-  `Nomor WhatsApp ini sudah punya ${bound} booking yang belum selesai. Hubungi bengkel untuk mengubah atau membatalkannya.`;
+export const tooManyOpenMessage = (bound: number, whatsappNumber?: string) =>
+  `Nomor WhatsApp ini sudah punya ${bound} booking yang belum selesai. ` +
+  (whatsappNumber === undefined
+    ? 'Hubungi bengkel untuk mengubah atau membatalkannya.'
+    : `Hubungi bengkel lewat WhatsApp di +${whatsappNumber} untuk mengubah atau membatalkannya.`);
 
 export const newBookingBodySchema = {
   type: 'object',
