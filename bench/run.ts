@@ -13,8 +13,10 @@ import { runMixedLoad } from './mixed-load';
 import { analyticsServerTime, boardThroughput } from './server-board';
 import { runServerThroughput } from './server-throughput';
 import { servicesVersusBare } from './services-vs-bare';
+import { idleConnections } from './idle-connections';
 import { signInBurst } from './sign-in-burst';
 import { trackingDyno } from './tracking-dyno';
+import { signInFlood } from './sign-in-flood';
 
 type Row = [benchmark: string, figure: string, target: string];
 
@@ -105,6 +107,28 @@ async function main() {
       'tracking page, dyno result from two 2,000-row files (16 at once)',
       `${fmt(r.viewsPerSecond, 0)} views/s, ${fmt(r.pageBytes / 1024)} KiB a page, non-200 ${r.refused}; an import ${fmt(r.importMs, 0)} ms`,
       '',
+    ]);
+  });
+  await step('sign-in flood', async () => {
+    const r = await signInFlood();
+    const statuses = Object.entries(r.floodStatuses).map(([status, n]) => `${n}x ${status === '0' ? 'no reply' : status}`).join(', ');
+    rows.push([
+      `400 failed sign-ins from 20 addresses in flight (${statuses})`,
+      `index.html p50 ${fmt(r.flood.pageMs)} ms (quiet ${fmt(r.quiet.pageMs)}), GET /api/services p50 ${fmt(r.flood.servicesMs)} ms (quiet ${fmt(r.quiet.servicesMs)})`,
+      'within 2x quiet',
+    ]);
+    rows.push([
+      "the owner's correct sign-in from a clean address during that flood",
+      `${r.flood.ownerStatus === 0 ? 'no reply after' : `${r.flood.ownerStatus} in`} ${fmt(r.flood.ownerMs, 0)} ms (quiet ${fmt(r.quiet.ownerMs, 0)} ms)`,
+      '200 within 2 s',
+    ]);
+  });
+  await step('idle connections', async () => {
+    const r = await idleConnections();
+    rows.push([
+      `${r.attempted.toLocaleString('en-US')} idle connections from one address (server's file limit 8,192)`,
+      `${r.heldAfter3s.toLocaleString('en-US')} still held after 3 s; another address served ${r.othersServed}/${r.othersAsked}, p50 ${fmt(r.othersP50Ms)} ms (quiet ${fmt(r.baselineP50Ms)} ms)`,
+      'all served',
     ]);
   });
   await step('board render', async () => {

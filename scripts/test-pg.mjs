@@ -11,7 +11,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function runJest(serverUrl) {
   const jest = join(root, 'node_modules', 'jest', 'bin', 'jest.js');
-  const child = spawn(process.execPath, [jest, '--ci', '--selectProjects', 'server', ...process.argv.slice(2)], {
+  const child = spawn(process.execPath, [jest, '--ci', ...process.argv.slice(2), '--selectProjects', 'server'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, KALVOR_TEST_DATABASE: serverUrl },

@@ -11,23 +11,27 @@ import {
   frameworkErrorHandler,
   HttpError,
   isStorageFull,
+  NOT_FOUND,
   refuseExpectation,
   registerErrorHandlers,
 } from './errors';
 import { provideDependencies } from './dependencies';
-import { loggerOptions } from './logging';
+import { loggerOptions, plainPath } from './logging';
 import { registerSecurityHeaders } from './security-headers';
 import { registerWebApp } from './web';
 import { registerReplyCompression } from './compression';
 import { readTls } from './tls';
+import { addressMatcher, boundConnections, fileHandleLimit, RESERVED_HANDLES } from './connections';
 import { catalogueRoutes } from './catalogue/routes';
 import { boardRoutes, createBookingRoutes } from './bookings/routes';
 import { loginRoutes, logoutRoutes } from './auth/login';
 import { deleteExpiredSessions } from './auth/sessions';
-import { DatabaseFailureStore, LoginThrottle, MemoryFailureStore } from './auth/throttle';
+import { DatabaseFailureStore, DatabaseKnownAddresses, LoginThrottle, MemoryFailureStore } from './auth/throttle';
+import { CheckQueue } from './auth/check-queue';
 import { isPostgresUrl } from './db/connect';
 import { databaseRateStore, pruneRequestCounts } from './rate-store';
 import { ownerRoutes } from './owner/routes';
+import { bookingSourceRoutes, forgetOldSources } from './owner/booking-sources';
 import { trackingRoutes } from './tracking/routes';
 import { workshopRoutes } from './workshop/routes';
 import { dynoRoutes } from './dyno/routes';
@@ -39,6 +43,10 @@ const HOUSEKEEPING_MS = 60_000;
 const RATE_COUNTER_KEEP_MS = 60 * 60_000;
 // Node looks for requests over their time limit only this often (30 s by default).
 const CONNECTION_CHECK_MS = 1000;
+// A TLS handshake not done by then is dropped (node's default waits 120 s).
+const HANDSHAKE_MS = 5000;
+// Password checks that may wait, per check slot; more are refused at once (429).
+const CHECKS_WAITING = 4;
 
 /**
  * Writes and removes a row larger than a page, and commits: the database takes new pages and the
@@ -62,17 +70,17 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   // Given to node's HTTP or HTTPS server as it is made (fastify passes `http` only to the first).
   const connections = {
     connectionsCheckingInterval: CONNECTION_CHECK_MS,
-    headersTimeout: Math.min(settings.requestTimeoutSeconds * 1000, 60_000),
+    headersTimeout: Math.min(settings.requestTimeoutSeconds, settings.idleTimeoutSeconds) * 1000,
   };
   // Typed as the plain HTTP server: the routes use nothing that differs between the two.
   const app = Fastify({
     logger: log.logger,
     logController: log.logController,
-    ...(tls ? { https: { ...tls, ...connections } } : { http: connections }),
+    ...(tls ? { https: { ...tls, ...connections, handshakeTimeout: HANDSHAKE_MS } } : { http: connections }),
     bodyLimit: BODY_LIMIT,
     // A whole request, headers and body, within the limit; a slow sender is cut off with 408.
     requestTimeout: settings.requestTimeoutSeconds * 1000,
-    keepAliveTimeout: 5000,
+    keepAliveTimeout: settings.idleTimeoutSeconds * 1000,
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Idle keep-alive sockets must not hold a graceful stop open.
     forceCloseConnections: 'idle',
@@ -80,6 +88,21 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
     clientErrorHandler,
   } as FastifyHttpOptions<http.Server>) as unknown as FastifyInstance;
   app.server.on('checkExpectation', refuseExpectation);
+  const handles = fileHandleLimit();
+  const total = handles === null ? settings.maxConnections : Math.min(settings.maxConnections, Math.max(handles - RESERVED_HANDLES, 1));
+  if (total < settings.maxConnections) {
+    app.log.warn(
+      `KALVOR_MAX_CONNECTIONS is ${settings.maxConnections} but this process may open only ${handles} files: at most ${total} connections are taken. Raise the limit (ulimit -n, LimitNOFILE=) to take more.`,
+    );
+  }
+  // A proxy carries many clients over its connections: it is exempt from the per-address bound,
+  // and bounds its own clients' connections itself.
+  boundConnections(app.server, {
+    idleMs: settings.idleTimeoutSeconds * 1000,
+    perAddress: settings.maxConnectionsPerAddress,
+    total,
+    exempt: addressMatcher(settings.trustProxy),
+  });
   // A reply sent while the server stops closes its connection: kept alive, it would hold the stop
   // open until the client or the keep-alive timeout ended it.
   let stopping = false;
@@ -95,6 +118,16 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   for (const key of settings.retiredVariables) app.log.warn(retiredVariableWarning(key));
 
   registerSecurityHeaders(app, { https: tls !== null });
+  // A route answers only its path as written: "/%6cacak/…" would reach the tracking page while
+  // the log, the proxy's rules and anyone reading them see another path.
+  app.addHook('onRequest', (request, reply, done) => {
+    const path = request.url.split(/[?#]/, 1)[0];
+    if (plainPath(path) !== path) {
+      reply.code(404).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(NOT_FOUND);
+      return;
+    }
+    done();
+  });
   registerReplyCompression(app);
 
   // Only for a web app served from another origin (e.g. the Expo dev server); off by default.
@@ -144,11 +177,13 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
     },
   );
 
-  const throttle = new LoginThrottle(shared ? new DatabaseFailureStore(db) : new MemoryFailureStore(), settings.now);
+  // Where each name signed in from is kept in the database on either: it must outlive a restart.
+  const throttle = new LoginThrottle(shared ? new DatabaseFailureStore(db) : new MemoryFailureStore(), settings.now, new DatabaseKnownAddresses(db));
   const housekeeping = async () => {
     try {
       await deleteExpiredSessions(db, settings.now());
       await throttle.prune();
+      await forgetOldSources(db, settings.now(), settings.trackingDays);
       if (shared) await pruneRequestCounts(db, Date.now() - RATE_COUNTER_KEEP_MS);
     } catch (error) {
       app.log.warn({ err: error }, 'housekeeping failed');
@@ -161,12 +196,13 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
 
   await app.register(catalogueRoutes);
   await app.register(createBookingRoutes);
-  await app.register(loginRoutes, { throttle });
+  await app.register(loginRoutes, { throttle, checks: new CheckQueue(settings.passwordChecks, settings.passwordChecks * CHECKS_WAITING) });
   await app.register(logoutRoutes);
   await app.register(boardRoutes);
   await app.register(dynoRoutes);
   await app.register(promiseRoutes);
   await app.register(ownerRoutes);
+  await app.register(bookingSourceRoutes);
   await app.register(workshopRoutes);
   await app.register(trackingRoutes);
 

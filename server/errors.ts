@@ -3,7 +3,7 @@ import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SECURITY_HEADERS } from './security-headers';
+import { securityHeadersFor } from './security-headers';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -148,19 +148,19 @@ const BAD_PATH: ErrorBody = { error: 'bad_request', message: 'Alamat permintaan 
  * Refusals fastify makes before routing (a path that does not decode, a path parameter over the
  * length limit), which no hook of ours sees: the same error body and headers as every other reply.
  */
-export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+export function frameworkErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const [status, body] =
     error.code === 'FST_ERR_BAD_URL'
       ? [400, BAD_PATH]
       : error.code === 'FST_ERR_MAX_PARAM_LENGTH'
         ? [404, NOT_FOUND]
         : [500, { error: 'internal_error', message: 'Internal server error' }];
-  return reply.code(status).headers(SECURITY_HEADERS).type('application/json; charset=utf-8').send(body);
+  return reply.code(status).headers(securityHeadersFor(request.raw.socket as Socket & { encrypted?: boolean })).type('application/json; charset=utf-8').send(body);
 }
 
-function errorHeaders(text: string): Record<string, string> {
+function errorHeaders(text: string, socket: (Socket & { encrypted?: boolean }) | null): Record<string, string> {
   return {
-    ...SECURITY_HEADERS,
+    ...securityHeadersFor(socket),
     'content-type': 'application/json; charset=utf-8',
     'content-length': String(Buffer.byteLength(text)),
     connection: 'close',
@@ -171,9 +171,9 @@ function errorHeaders(text: string): Record<string, string> {
  * An Expect header other than 100-continue, which Node refuses before fastify sees the request
  * (without a listener it sends a bare 417): the same refusal, in our error body.
  */
-export function refuseExpectation(_request: IncomingMessage, response: ServerResponse): void {
+export function refuseExpectation(request: IncomingMessage, response: ServerResponse): void {
   const text = JSON.stringify({ error: 'expectation_failed', message: 'Header Expect tidak didukung.' });
-  response.writeHead(417, errorHeaders(text));
+  response.writeHead(417, errorHeaders(text, request.socket));
   response.end(text);
 }
 
@@ -194,7 +194,7 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   if (socket.writable && !replying) {
     const [status, body] = CLIENT_ERRORS[error.code ?? ''] ?? MALFORMED;
     const text = JSON.stringify(body);
-    const head = Object.entries(errorHeaders(text)).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+    const head = Object.entries(errorHeaders(text, socket)).map(([name, value]) => `${name}: ${value}\r\n`).join('');
     socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${text}`);
   }
   socket.destroy(error);

@@ -297,22 +297,29 @@ const storableText = (maxLength: number) =>
       { weight: 1, arbitrary: fc.string({ unit: 'binary', minLength: 1, maxLength }) },
     )
     .filter((text) => text.trim() !== '' && text.trim().length <= maxLength && !CONTROL.test(text) && !hasInvisibleCharacters(text));
+/** Names hold a letter. */
+const storableName = storableText(100).filter((text) => HAS_LETTER.test(text));
+const HAS_LETTER = /\p{L}/u;
+/** Plates are Latin letters, digits, spaces and dashes, with a letter or digit among them. */
+const storablePlate = fc.stringMatching(/^[A-Za-z0-9 -]{1,20}$/).filter((text) => /[A-Za-z0-9]/.test(text));
 
 describe('hostile texts in a booking', () => {
   it('are stored and given back as the plain text they are', async () => {
     let day = 0;
     await fc.assert(
-      fc.asyncProperty(storableText(100), storableText(20), async (name, plateNumber) => {
+      fc.asyncProperty(storableName, storablePlate, async (name, plateNumber) => {
         day += 1;
         const date = new Date(Date.UTC(2031, 0, day)).toISOString().slice(0, 10);
         const created = await post('/api/bookings', bookingBody({ serviceId, name, plateNumber, date }));
         expect(created.status).toBe(201);
         expect(created.headers.get('content-type')).toBe('application/json; charset=utf-8');
         const record = await created.json();
-        expect(record).toMatchObject({ name: name.trim(), plateNumber: plateNumber.trim() });
+        // Plates are stored upper-case with single spaces.
+        const plate = plateNumber.trim().toUpperCase().replace(/ +/g, ' ');
+        expect(record).toMatchObject({ name: name.trim(), plateNumber: plate });
 
         const stored = await server.db.selectFrom('bookings').select(['name', 'plate_number']).where('id', '=', record.id).executeTakeFirstOrThrow();
-        expect(stored).toEqual({ name: name.trim(), plate_number: plateNumber.trim() });
+        expect(stored).toEqual({ name: name.trim(), plate_number: plate });
       }),
       { numRuns: 150 },
     );
@@ -356,11 +363,10 @@ describe('hostile texts in a booking', () => {
   });
 
   it.each([
-    ...HOSTILE_TEXTS.filter((text) => !hasInvisibleCharacters(text)).map((text) => ['name', text]),
+    ...HOSTILE_TEXTS.filter((text) => !hasInvisibleCharacters(text) && HAS_LETTER.test(text)).map((text) => ['name', text]),
     ['name', "Robert'); DROP TABLE bookings;--"],
     ['email', "x'--@example.com"],
     ['email', '<script>alert(1)</script>@example.com'],
-    ['plateNumber', '<b>B 1</b>'],
   ])('keeps %s %j as typed, on the board and in its record', async (field, text) => {
     // A day of its own, so that no slot fills up.
     const date = new Date(Date.UTC(2032, 0, 1 + Math.floor(Math.random() * 3000))).toISOString().slice(0, 10);
@@ -372,5 +378,11 @@ describe('hostile texts in a booking', () => {
     expect(board.headers.get('content-type')).toBe('application/json; charset=utf-8');
     const listed = ((await board.json()) as Array<Record<string, unknown>>).find((b) => b.id === record.id);
     expect(listed?.[field]).toBe(text);
+  });
+
+  it.each([['<b>B 1</b>'], ["B 1'; --"], ['__proto__']])('refuses the plate %j, which holds more than letters, digits, spaces and dashes', async (plateNumber) => {
+    const reply = await post('/api/bookings', bookingBody({ serviceId, date: '2032-01-02', plateNumber }));
+    expect(reply.status).toBe(400);
+    expect(await reply.json()).toMatchObject({ error: 'invalid', field: 'plateNumber' });
   });
 });

@@ -3,7 +3,7 @@ import { chooseLogFormat, loggedUrl, prettyLine } from './logging';
 import { startChildServer } from '../testing/child-server';
 import { loadEnv, OWNER_PASSWORD, signIn, STAFF_PASSWORD } from '../testing/server/load';
 import { bookingBody, fetchText, testDatabase } from '../testing/server/support';
-import { startTestServer } from '../testing/server/test-server';
+import { insertBooking, signedIn, startTestServer } from '../testing/server/test-server';
 
 jest.setTimeout(60_000);
 
@@ -19,8 +19,49 @@ describe('loggedUrl', () => {
     ['/lacak/Ab3_-x9QzPq1Rr7sTt5uVv2w', '/lacak/[redacted]'],
     ['/LACAK%2FAb3_-x9?utm=wa', '/LACAK/[redacted]?utm=wa'],
     ['/api/bookings/12/tracking-link', '/api/bookings/12/tracking-link'],
+    // Every spelling the router reads as the same path.
+    ['/%6cacak/Ab3_-x9QzPq1Rr7sTt5uVv2w', '/lacak/[redacted]'],
+    ['/%6C%61%63%61%6B/Ab3_-x9QzPq1Rr7sTt5uVv2w', '/lacak/[redacted]'],
+    ['/api/owner/%72eports/abcDEF_123-x', '/api/owner/reports/[redacted]'],
+    ['/api/owner/reports%2fabc', '/api/owner/reports/[redacted]'],
+    ['/lacak/%41b3_-x9?utm=%6cacak', '/lacak/[redacted]?utm=%6cacak'],
+    ['/layanan%20baru', '/layanan%20baru'],
   ])('%s is logged as %s', (url, logged) => {
     expect(loggedUrl(url)).toBe(logged);
+  });
+});
+
+describe('routes answer only their path as written', () => {
+  it.each([
+    ['/%6cacak/', 404],
+    ['/l%61cak/', 404],
+    ['/lacak%2f', 404],
+    ['/lacak/', 200],
+  ])('GET %s<token> answers %i', async (prefix, status) => {
+    const server = await startTestServer();
+    try {
+      const token = 'Ab3_-x9QzPq1Rr7sTt5uVv2w';
+      await insertBooking(server.db, { service_id: 1, tracking_token: token });
+      const reply = await fetchText(`${server.url}${prefix}${token}`);
+      expect(reply.status).toBe(status);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('does not serve the report through an encoded path', async () => {
+    const server = await startTestServer();
+    try {
+      const token = await signedIn(server, 'pemilik', 'owner');
+      const link = await fetchText(`${server.url}/api/owner/report-link`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+      const reportPath: string = link.json().url;
+      const encoded = await fetchText(server.url + reportPath.replace('/reports/', '/%72eports/'));
+      expect(encoded.status).toBe(404);
+      // Still unused: the link itself works once.
+      expect((await fetchText(server.url + reportPath)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -2,11 +2,23 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { LogFormat, Settings } from './settings';
 
 // The one-time report link and the customer's tracking link carry their credential in the path.
-const PATH_TOKENS = /(\/reports|\/lacak)(?:\/|%2f)[^?#]*/gi;
+const PATH_TOKENS = /(\/reports|\/lacak)\/[^?#]*/gi;
 
-/** A request's path as the log may keep it: the report and tracking links' tokens masked. */
+// Escapes of characters that need none (letters, digits, - . _ ~) and of "/": the router reads
+// them as the characters themselves, so the log must too.
+const NEEDLESS_ESCAPE = /%(2[dDeEfF]|3[0-9]|4[1-9a-fA-F]|5[0-9aAfF]|6[1-9a-fA-F]|7[0-9aAeE])/g;
+
+/** The path with needless escapes spelt out: what the router matches. The query is left as it is. */
+export function plainPath(url: string): string {
+  const query = url.search(/[?#]/);
+  const path = query < 0 ? url : url.slice(0, query);
+  const plain = path.replace(NEEDLESS_ESCAPE, (_escape, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return query < 0 ? plain : plain + url.slice(query);
+}
+
+/** A request's path as the log may keep it: the report and tracking links' tokens masked, in any spelling. */
 export function loggedUrl(url: string): string {
-  return url.replace(PATH_TOKENS, '$1/[redacted]');
+  return plainPath(url).replace(PATH_TOKENS, '$1/[redacted]');
 }
 
 /**

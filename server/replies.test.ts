@@ -45,7 +45,7 @@ const STEPS: Step[] = [
   { kind: 'booking', method: 'POST', path: '/api/bookings', body: bookingBody({ serviceId: 2, email: '', date: '2030-04-01', plateNumber: PLATE }) },
   { kind: 'booking again', method: 'POST', path: '/api/bookings', body: bookingBody({ date: '2030-04-02', plateNumber: PLATE }) },
   { kind: 'booking other', method: 'POST', path: '/api/bookings', body: bookingBody({ phone: '0813 1111 2222', date: '2030-04-02', plateNumber: PLATE }) },
-  { kind: 'booking repeated', method: 'POST', path: '/api/bookings', body: bookingBody({ serviceId: 2, date: '2030-04-01', plateNumber: PLATE }) },
+  { kind: 'booking repeated', method: 'POST', path: '/api/bookings', body: bookingBody({ serviceId: 2, email: '', date: '2030-04-01', plateNumber: PLATE }) },
   { kind: 'booking refused', method: 'POST', path: '/api/bookings', body: bookingBody({ timeSlot: '09:00-11:00', date: '2030-04-02' }) },
   { kind: 'booking past', method: 'POST', path: '/api/bookings', body: bookingBody() },
   { kind: 'booking too far', method: 'POST', path: '/api/bookings', body: bookingBody({ date: '2030-05-10' }) },

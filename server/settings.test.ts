@@ -23,6 +23,11 @@ describe('loadSettings', () => {
       trustProxy: [],
       retiredVariables: [],
       migrate: 'auto',
+      idleTimeoutSeconds: 5,
+      maxConnectionsPerAddress: 64,
+      maxConnections: 4096,
+      passwordChecks: 2,
+      bookingsPerMinuteAll: 0,
     });
     expect(settings.httpRedirectPort).toBeUndefined();
     expect(settings.whatsappNumber).toBeUndefined();
@@ -50,6 +55,11 @@ describe('loadSettings', () => {
       KALVOR_REQUEST_TIMEOUT_SECONDS: '5',
       KALVOR_OPEN_BOOKINGS_PER_PHONE: '1',
       KALVOR_TRUST_PROXY: '10.0.0.1, 192.168.1.0/24,::1',
+      KALVOR_IDLE_TIMEOUT_SECONDS: '3',
+      KALVOR_MAX_CONNECTIONS_PER_ADDRESS: '16',
+      KALVOR_MAX_CONNECTIONS: '1000',
+      KALVOR_PASSWORD_CHECKS: '4',
+      KALVOR_BOOKINGS_PER_MINUTE_ALL: '120',
     });
     expect(settings).toMatchObject({
       bookingDaysAhead: 14,
@@ -60,6 +70,11 @@ describe('loadSettings', () => {
       requestTimeoutSeconds: 5,
       openBookingsPerPhone: 1,
       trustProxy: ['10.0.0.1', '192.168.1.0/24', '::1'],
+      idleTimeoutSeconds: 3,
+      maxConnectionsPerAddress: 16,
+      maxConnections: 1000,
+      passwordChecks: 4,
+      bookingsPerMinuteAll: 120,
       host: '0.0.0.0',
       port: 0,
       database: 'postgres://kalvor@db/kalvor',
@@ -97,6 +112,12 @@ describe('loadSettings', () => {
     ['KALVOR_MIGRATE', 'sometimes'],
     ['KALVOR_HTTP_REDIRECT_PORT', '0'],
     ['KALVOR_HTTP_REDIRECT_PORT', '80'],
+    ['KALVOR_IDLE_TIMEOUT_SECONDS', '0'],
+    ['KALVOR_MAX_CONNECTIONS_PER_ADDRESS', '0'],
+    ['KALVOR_MAX_CONNECTIONS', 'lots'],
+    ['KALVOR_PASSWORD_CHECKS', '0'],
+    ['KALVOR_PASSWORD_CHECKS', '65'],
+    ['KALVOR_BOOKINGS_PER_MINUTE_ALL', '-1'],
   ])('refuses %s=%s naming the setting', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [key]: value })).toThrow(key);

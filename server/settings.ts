@@ -45,6 +45,16 @@ export interface Settings {
   migrate: 'auto' | 'manual';
   /** A plain-HTTP port that redirects every request to the HTTPS address; undefined: none. */
   httpRedirectPort?: number;
+  /** A connection with nothing under way is closed after this many seconds. */
+  idleTimeoutSeconds: number;
+  /** Connections one client address may hold open at once (a trusted proxy's are not counted). */
+  maxConnectionsPerAddress: number;
+  /** Connections open at once in all. */
+  maxConnections: number;
+  /** Password checks run at once; a few more wait, the rest are refused. */
+  passwordChecks: number;
+  /** New bookings accepted per minute from all addresses together; 0 turns the bound off. */
+  bookingsPerMinuteAll: number;
   now: () => Date;
 }
 
@@ -198,6 +208,11 @@ export function loadSettings(env: Env = process.env): Settings {
     retiredVariables: Object.keys(RETIRED_VARIABLES).filter((key) => env[key] !== undefined),
     migrate: migrateMode(env),
     httpRedirectPort: httpRedirectPort(env, tlsCert !== undefined),
+    idleTimeoutSeconds: integer(env, 'KALVOR_IDLE_TIMEOUT_SECONDS', 5, 1, 3600),
+    maxConnectionsPerAddress: integer(env, 'KALVOR_MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
+    maxConnections: integer(env, 'KALVOR_MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    passwordChecks: integer(env, 'KALVOR_PASSWORD_CHECKS', 2, 1, 64),
+    bookingsPerMinuteAll: integer(env, 'KALVOR_BOOKINGS_PER_MINUTE_ALL', 0, 0, 1_000_000_000),
     now: () => new Date(),
   };
 }

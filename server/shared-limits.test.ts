@@ -22,7 +22,8 @@ describePostgresOnly('two servers on one database', 'SQLite is served by one pro
     const database = testDatabase();
     for (let i = 0; i < 2; i++) {
       const db = await openDatabase(database);
-      const settings = testSettings({ database, bookingsPerMinute: 4, openBookingsPerPhone: 3, trustProxy: ['127.0.0.1'] });
+      // Check slots enough that no sign-in here is refused for want of one.
+      const settings = testSettings({ database, bookingsPerMinute: 4, openBookingsPerPhone: 3, trustProxy: ['127.0.0.1'], passwordChecks: 16 });
       if (i === 0) {
         await migrateToLatest(db);
         await seedCatalogue(db, settings.now());
@@ -77,5 +78,26 @@ describePostgresOnly('two servers on one database', 'SQLite is served by one pro
       }),
     );
     expect(replies.sort()).toEqual([201, 201, 201, 409, 409, 409, 409, 409, 409, 409]);
+  });
+
+  it.each([
+    ['one name', 40, () => 'owner', 5],
+    ['60 names', 60, (i: number) => `nama-${i}`, 20],
+  ])('hold the sign-in bounds for guesses at %s sent at once to both servers', async (_what, count, name, bound) => {
+    const statuses = await Promise.all(
+      Array.from({ length: count }, async (_, i) => {
+        const response = await fetch(`${servers[i % 2].url}/api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.51.100.${count}` },
+          body: JSON.stringify({ username: name(i), password: `tebakan-${i}` }),
+        });
+        await response.text();
+        return response.status;
+      }),
+    );
+    expect(statuses.filter((s) => s === 401)).toHaveLength(bound);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(count - bound);
+    // Every try under way was let go.
+    expect(await servers[0].app.db.selectFrom('login_tries').selectAll().execute()).toEqual([]);
   });
 });

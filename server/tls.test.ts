@@ -1,36 +1,13 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import path from 'node:path';
 import tls from 'node:tls';
 import { HSTS } from './security-headers';
 import { startServer, type RunningServer } from './start';
+import { hasOpenssl, makeCertificate } from '../testing/server/certificate';
 import { tempDir, testSettings } from '../testing/server/support';
 
 jest.setTimeout(30_000);
-
-function hasOpenssl(): boolean {
-  try {
-    execFileSync('openssl', ['version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** A throwaway certificate for 127.0.0.1, valid for a day. */
-function makeCertificate(dir: string): { cert: string; key: string } {
-  const cert = path.join(dir, 'cert.pem');
-  const key = path.join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-      '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert],
-    { stdio: 'ignore' },
-  );
-  return { cert, key };
-}
 
 function get(url: string, ca?: Buffer): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   const client = url.startsWith('https:') ? https : http;
@@ -68,6 +45,24 @@ const quiet = { log: () => undefined, terminal: true };
     // Nothing is answered in the clear, and a client that does not trust the certificate gets nothing.
     await expect(get(server.address.replace('https:', 'http:') + '/healthz')).rejects.toThrow();
     await expect(get(`${server.address}/healthz`)).rejects.toThrow(/self-signed|certificate/i);
+  });
+
+  it.each([
+    ['a request the parser cannot read', 'GET / HTTP/1.1\r\nHost 127.0.0.1\r\n\r\n', 400],
+    ['a head over the size limit', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a path that does not decode', 'GET /api/%zz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n', 400],
+    ['an Expect header other than 100-continue', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: teh\r\nConnection: close\r\n\r\n', 417],
+  ])('sends HSTS also on the refusal of %s, written before routing', async (_what, request, status) => {
+    const reply = await new Promise<string>((resolve) => {
+      const socket = tls.connect({ host: '127.0.0.1', port: server.port, ca });
+      let text = '';
+      socket.on('secureConnect', () => socket.write(request));
+      socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(text));
+    });
+    expect(reply.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+    expect(reply.toLowerCase()).toContain(`strict-transport-security: ${HSTS}`);
   });
 
   it('cuts off a slow sender within the request time limit over HTTPS as well', async () => {

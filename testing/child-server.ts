@@ -30,6 +30,8 @@ export interface ChildServerOptions {
   timeoutMs?: number;
   /** Pass the server's standard error on to ours as well. */
   echoErrors?: boolean;
+  /** The process's file-handle limit (soft and hard), set with prlimit (util-linux) before it starts. */
+  fileLimit?: number;
 }
 
 /** Waits for "listening on http://…" in what a child started with piped output prints. */
@@ -64,7 +66,9 @@ export function waitForAddress(child: ChildProcess, timeoutMs = 30_000): Promise
  * to a file in the working folder when the database is PostgreSQL.
  */
 export async function startChildServer(env: Record<string, string>, options: ChildServerOptions = {}): Promise<ChildServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'start'], {
+  const command = [process.execPath, '--import', 'tsx', 'server/main.ts', 'start'];
+  if (options.fileLimit !== undefined) command.unshift('prlimit', `--nofile=${options.fileLimit}:${options.fileLimit}`);
+  const child = spawn(command[0], command.slice(1), {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -131,20 +131,25 @@ describe('the users command', () => {
     expect(run.stdout + run.stderr).not.toMatch(/scrypt|rahasia/);
   });
 
-  it('changes a password, ending the sessions; removing a user ends them too', async () => {
+  it('changes a password, ending the sessions and forgetting known addresses; removing a user ends them too', async () => {
     const ana = (await user('ana'))!;
+    const known = () => db.insertInto('known_sign_ins').values({ username_key: 'ana', address: '192.168.1.20', signed_in_at: new Date().toISOString() }).execute();
     await createSession(db, ana.id, new Date(), 12);
+    await known();
     const changed = await users(['passwd', 'ana'], 'baru-sekali-2\r\n');
     expect(changed.code).toBe(0);
     const row = (await user('ana'))!;
     expect(await verifyPassword('baru-sekali-2', row.password_hash)).toBe(true);
     expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([]);
+    expect(await db.selectFrom('known_sign_ins').selectAll().execute()).toEqual([]);
 
     await createSession(db, ana.id, new Date(), 12);
+    await known();
     const removed = await users(['remove', 'ana']);
     expect(removed.code).toBe(0);
     expect(await user('ana')).toBeUndefined();
     expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([]);
+    expect(await db.selectFrom('known_sign_ins').selectAll().execute()).toEqual([]);
     expect((await users(['remove', 'ana'])).code).toBe(1);
   });
   it.each([

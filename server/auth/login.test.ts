@@ -120,6 +120,27 @@ describe('the throttle stops the guesser, not the account', () => {
     expect((await from('192.168.1.20', 'owner', PASSWORD)).status).toBe(200);
   });
 
+  it("lets the owner in from an address it signed in from, whatever other addresses sent", async () => {
+    expect((await from('192.168.1.20', 'owner', PASSWORD)).status).toBe(200);
+    expect(await proxied.db.selectFrom('known_sign_ins').select(['username_key', 'address']).execute()).toEqual([
+      { username_key: 'owner', address: '192.168.1.20' },
+    ]);
+    // Wrong passwords for the name, five from each of 20 addresses: the name-wide bound is reached.
+    for (let a = 0; a < 20; a++) {
+      for (let i = 0; i < 5; i++) expect((await from(`203.0.113.${a + 1}`, 'owner', `tebakan-${i}`)).status).toBe(401);
+    }
+    const cases: Array<[string, string, number]> = [
+      ['the known address, after a typo there', '192.168.1.20', 200],
+      ['a new address, after a typo there', '192.168.1.30', 429],
+      ['a new address that has not failed', '192.168.1.31', 200],
+      ['a guessing address', '203.0.113.1', 429],
+    ];
+    for (const [what, address, status] of cases) {
+      if (address !== '192.168.1.31' && !address.startsWith('203.')) expect((await from(address, 'owner', 'salah-ketik')).status).toBe(401);
+      expect([what, (await from(address, 'owner', PASSWORD)).status]).toEqual([what, status]);
+    }
+  });
+
   it('holds off an address guessing over many names, for every name', async () => {
     for (let i = 0; i < 20; i++) expect((await from('203.0.113.9', `nama${i}`, PASSWORD)).status).toBe(401);
     expect((await from('203.0.113.9', 'owner', PASSWORD)).status).toBe(429);

@@ -6,6 +6,7 @@ import { acceptEmptyJsonBody } from '../empty-json';
 import { bearerToken } from './guard';
 import { createSession, endSession } from './sessions';
 import type { LoginThrottle } from './throttle';
+import type { CheckQueue } from './check-queue';
 import type { UserRow } from '../db/schema';
 import { findUserByUsername } from './users';
 
@@ -54,7 +55,7 @@ function loginErrorHandler(error: FastifyError, request: FastifyRequest, reply: 
   return reply.code(status).type('application/json; charset=utf-8').send({ success: false, message });
 }
 
-export const loginRoutes: FastifyPluginAsync<{ throttle: LoginThrottle }> = async (app, { throttle }) => {
+export const loginRoutes: FastifyPluginAsync<{ throttle: LoginThrottle; checks: CheckQueue }> = async (app, { throttle, checks }) => {
   const { db, settings } = app;
   // Made now, so that the first login for an unknown name takes no longer than any other.
   void dummyPasswordHash();
@@ -76,10 +77,11 @@ export const loginRoutes: FastifyPluginAsync<{ throttle: LoginThrottle }> = asyn
       const { username, password } = request.body;
       const address = request.ip;
       let user: UserRow | undefined;
-      const outcome = await throttle.attempt(username, address, async () => {
+      const outcome = await throttle.attempt(username, address, async (rank) => {
         user = await findUserByUsername(db, username);
-        const matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-        return user !== undefined && matches;
+        const stored = user?.password_hash ?? (await dummyPasswordHash());
+        const matches = await checks.run(rank, () => verifyPassword(password, stored));
+        return matches === 'busy' ? matches : user !== undefined && matches;
       });
       // Who tried, from where, and why it was refused; never the password.
       if (outcome === 'failed') {

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 
 // Stored as a PHC-style string so the cost can be raised later without breaking old hashes:
 // $scrypt$ln=17,r=8,p=1$<salt>$<hash>   (salt and hash base64url, no padding)
@@ -19,19 +20,75 @@ export const MAX_PASSWORD_LENGTH = 1024;
 
 type ScryptParams = { logN: number; r: number; p: number };
 
-function derive(password: string, salt: Buffer, keyLength: number, params: ScryptParams): Promise<Buffer> {
+function scryptOptions(params: ScryptParams): ScryptOptions {
   const N = 2 ** params.logN;
-  const options: ScryptOptions = {
+  return {
     N,
     r: params.r,
     p: params.p,
     // Node's default limit (32 MiB) is below the 128 * N * r bytes these parameters need.
     maxmem: 128 * N * params.r + 32 * 1024 * 1024,
   };
+}
+
+function derive(password: string, salt: Buffer, keyLength: number, params: ScryptParams): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scryptCallback(password.normalize('NFC'), salt, keyLength, options, (error, key) =>
+    scryptCallback(password.normalize('NFC'), salt, keyLength, scryptOptions(params), (error, key) =>
       error ? reject(error) : resolve(key),
     );
+  });
+}
+
+// Checks of sign-ins run on threads of their own: node's pool of 4 threads also reads the files
+// the server sends, and a flood of sign-ins there stalled the web app for everyone. How many run
+// at once is bounded by the caller (see CheckQueue); a thread is made when none is free.
+const CHECK_THREAD = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ id, password, salt, keyLength, options }) => {
+  try {
+    parentPort.postMessage({ id, key: scryptSync(password, salt, keyLength, options) });
+  } catch (error) {
+    parentPort.postMessage({ id, error: String(error && error.message) });
+  }
+});
+`;
+
+const idleThreads: Worker[] = [];
+let nextJob = 0;
+
+function checkThread(): Worker {
+  const spare = idleThreads.pop();
+  if (spare) return spare;
+  const worker = new Worker(CHECK_THREAD, { eval: true });
+  worker.unref();
+  return worker;
+}
+
+function deriveOnThread(password: string, salt: Buffer, keyLength: number, params: ScryptParams): Promise<Buffer> {
+  const worker = checkThread();
+  const id = nextJob++;
+  return new Promise<Buffer>((resolve, reject) => {
+    const onMessage = (message: { id: number; key?: Uint8Array; error?: string }) => {
+      if (message.id !== id) return;
+      done();
+      idleThreads.push(worker);
+      if (message.key) resolve(Buffer.from(message.key));
+      else reject(new Error(message.error ?? 'password check failed'));
+    };
+    const onExit = (reason: unknown) => {
+      done();
+      reject(reason instanceof Error ? reason : new Error(`password check thread ended (${String(reason)})`));
+    };
+    const done = () => {
+      worker.off('message', onMessage);
+      worker.off('exit', onExit);
+      worker.off('error', onExit);
+    };
+    worker.on('message', onMessage);
+    worker.on('exit', onExit);
+    worker.on('error', onExit);
+    worker.postMessage({ id, password: password.normalize('NFC'), salt, keyLength, options: scryptOptions(params) });
   });
 }
 
@@ -69,7 +126,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
     await verifyPassword(password, await dummyPasswordHash());
     return false;
   }
-  const key = await derive(password, parsed.salt, parsed.key.length, parsed.params);
+  const key = await deriveOnThread(password, parsed.salt, parsed.key.length, parsed.params);
   return timingSafeEqual(key, parsed.key);
 }
 

@@ -3,7 +3,8 @@ import type { Database } from '../db/schema';
 import { hashToken, newToken } from './tokens';
 import type { Role } from '../../common/vocabulary';
 
-export type SessionUser = { id: number; username: string; name: string; role: Role };
+/** `sessionId`: the session the request came with. */
+export type SessionUser = { id: number; username: string; name: string; role: Role; sessionId: number };
 
 const HOUR_MS = 60 * 60 * 1000;
 /** Sessions one user may hold at once; a new sign-in ends the oldest beyond this. */
@@ -47,7 +48,7 @@ export async function findSessionUser(
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as id', 'users.username as username', 'users.name as name', 'users.role as role'])
+    .select(['users.id as id', 'users.username as username', 'users.name as name', 'users.role as role', 'sessions.id as sessionId'])
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.expires_at', '>', now.toISOString())
     .executeTakeFirst();

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Role } from '../../common/vocabulary';
 import type { Database, UserRow } from '../db/schema';
+import { usernameKey } from './throttle';
 
 export type UserSummary = Pick<UserRow, 'id' | 'username' | 'name' | 'role'>;
 
@@ -35,19 +36,23 @@ export async function addUser(
   return row.id;
 }
 
-/** Sets a new password and ends every session of the user. False when no such user. */
+/**
+ * Sets a new password and ends every session of the user; the addresses it signed in from are no
+ * longer trusted (one may have been a thief's). False when no such user.
+ */
 export function setPassword(db: Kysely<Database>, username: string, passwordHash: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
     if (!user) return false;
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    await trx.deleteFrom('known_sign_ins').where('username_key', '=', usernameKey(username)).execute();
     return true;
   });
 }
 
 /**
- * Removes the user with its sessions and report links. Its entries in the change trail stay, with
+ * Removes the user with its sessions, report links and known addresses. Its entries in the change trail stay, with
  * the user reference cleared (the table keeps no copy of the name). False when no such user.
  */
 export function removeUser(db: Kysely<Database>, username: string): Promise<boolean> {
@@ -56,6 +61,7 @@ export function removeUser(db: Kysely<Database>, username: string): Promise<bool
     if (!user) return false;
     await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('report_links').where('user_id', '=', user.id).execute();
+    await trx.deleteFrom('known_sign_ins').where('username_key', '=', usernameKey(username)).execute();
     await trx.updateTable('booking_events').set({ user_id: null }).where('user_id', '=', user.id).execute();
     await trx.deleteFrom('users').where('id', '=', user.id).execute();
     return true;

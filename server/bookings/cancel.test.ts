@@ -64,12 +64,15 @@ describe('POST /api/bookings/{id}/cancel', () => {
     expect(events).toHaveLength(1);
   });
 
-  it.each([
-    ['paid', `verify-payment`, { status: 'Paid' }],
-    ['finished', `status`, { queueStatus: 'Selesai' }],
-  ])('refuses a %s booking with 409 and leaves it as it is', async (_what, action, body) => {
+  it.each<[string, Array<[string, object]>]>([
+    ['paid', [[`verify-payment`, { status: 'Paid' }]]],
+    ['finished', [[`status`, { queueStatus: 'Selesai' }]]],
+    ['finished once, then set back to waiting', [[`status`, { queueStatus: 'Selesai' }], [`status`, { queueStatus: 'Menunggu' }]]],
+  ])('refuses a %s booking with 409 and leaves it as it is', async (_what, changes) => {
     const booking = await book();
-    expect((await call(server, 'POST', `/api/bookings/${booking.body.id}/${action}`, { token: staff, body })).status).toBe(200);
+    for (const [action, body] of changes) {
+      expect((await call(server, 'POST', `/api/bookings/${booking.body.id}/${action}`, { token: staff, body })).status).toBe(200);
+    }
     const before = await row(booking.body.id);
     const reply = await cancel(booking.body.id);
     expect(reply.status).toBe(409);

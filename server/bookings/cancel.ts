@@ -13,7 +13,7 @@ export const CANCEL_MESSAGES = {
 export type CancelOutcome = { row: BookingRow } | { refused: 'paid_or_finished' } | undefined;
 
 /**
- * Cancels a booking that is neither paid nor finished, in one transaction: the row keeps its data
+ * Cancels a booking that is neither paid nor finished (now or ever), in one transaction: the row keeps its data
  * with the cancelled stage and the time, its place in the slot is given back, the owner's figures
  * no longer count it, and the change is recorded. A booking cancelled already is left as it is.
  * The row lock comes first, then the locks in the order the booking writer takes them
@@ -28,6 +28,15 @@ export function cancelBooking(
     if (!row) return undefined;
     if (row.queue_status === CANCELLED) return { row };
     if (row.payment_status === PAID || row.queue_status === FINAL_STAGE) return { refused: 'paid_or_finished' };
+    // Work finished once was done, whatever stage it was set back to since.
+    const finishedOnce = await trx
+      .selectFrom('booking_events')
+      .select('id')
+      .where('booking_id', '=', row.id)
+      .where('field', '=', 'queueStatus')
+      .where('to_value', '=', FINAL_STAGE)
+      .executeTakeFirst();
+    if (finishedOnce) return { refused: 'paid_or_finished' };
 
     const stamp = change.now.toISOString();
     await trx

@@ -30,7 +30,7 @@ describe('POST /api/bookings', () => {
         name: '  Siti Rahayu ',
         phone: ' +62 812-1111-2222 ',
         email: ' siti@example.com ',
-        plateNumber: ' D 4321 ABC ',
+        plateNumber: ' d 4321  abc ',
         serviceId: '2',
         date: TODAY,
         timeSlot: '13:00 - 15:00',
@@ -140,6 +140,22 @@ describe('POST /api/bookings', () => {
     ['a plate with a right-to-left override', 'plateNumber', { plateNumber: 'B 1234 \u202eZYX' }],
     ['a plate with a zero-width joiner', 'plateNumber', { plateNumber: 'B 12\u200d34 XY' }],
     ['a plate with a bidi isolate', 'plateNumber', { plateNumber: '\u2067B 1234 XY' }],
+    // Characters that draw nothing, some of them even as the whole name.
+    ['a name of Braille blanks', 'name', { name: '\u2800\u2800\u2800' }],
+    ['a name with a Braille blank', 'name', { name: 'Budi\u2800' }],
+    ['a name of a Hangul filler', 'name', { name: '\u3164' }],
+    ['a name with a combining grapheme joiner', 'name', { name: 'Bu\u034fdi' }],
+    ['a name with a variation selector', 'name', { name: 'Budi\ufe0f' }],
+    ['a name with a Khmer inherent vowel', 'name', { name: 'Bu\u17b4di' }],
+    ['a name of a lone combining mark', 'name', { name: '\u0336' }],
+    ['a name with a combining mark after a space', 'name', { name: 'Budi \u0336' }],
+    ['a name with an object replacement character', 'name', { name: 'Budi\ufffc' }],
+    ['a name without a letter', 'name', { name: '12345' }],
+    ['a name of signs only', 'name', { name: '-- .' }],
+    ['a plate with a letter outside Latin', 'plateNumber', { plateNumber: 'B 1234 ÄB' }],
+    ['a plate with a dot', 'plateNumber', { plateNumber: 'B.1234.XY' }],
+    ['a plate with a no-break space', 'plateNumber', { plateNumber: 'B\u00a01234 XY' }],
+    ['a plate of dashes', 'plateNumber', { plateNumber: '---' }],
   ])('refuses %s, about %s', async (_case, field, overrides) => {
     const res = await postJson(url, bookingBody({ date: '2030-05-02', ...overrides }));
     expect(res.status).toBe(400);

@@ -13,7 +13,14 @@ export function plateKey(plate: string): string {
   return plate.replace(/\s+/g, '').toUpperCase();
 }
 
+/** A name or e-mail as the duplicate check compares it: letter case and runs of spaces ignored. */
+function textKey(text: string): string {
+  return text.normalize('NFC').trim().replace(/\s+/g, ' ').toLowerCase();
+}
+
 export interface DuplicateFields {
+  name: string;
+  email: string;
   phone: string;
   plateNumber: string;
   serviceId: number;
@@ -21,13 +28,25 @@ export interface DuplicateFields {
   timeSlot: string;
 }
 
-/** Two bookings with one key are one booking sent twice. */
+/**
+ * Two bookings with one key are one booking sent twice. The customer's name and e-mail are part
+ * of it: answered with the stored booking, a request with someone else's phone and plate would
+ * learn that customer's details.
+ */
 export function duplicateKey(b: DuplicateFields): string {
-  return [phoneKey(b.phone), plateKey(b.plateNumber), b.serviceId, b.date, b.timeSlot].join('\n');
+  return [textKey(b.name), textKey(b.email), phoneKey(b.phone), plateKey(b.plateNumber), b.serviceId, b.date, b.timeSlot].join('\n');
 }
 
 const rowKey = (row: BookingRow) =>
-  duplicateKey({ phone: row.phone, plateNumber: row.plate_number, serviceId: row.service_id, date: row.date, timeSlot: row.time_slot });
+  duplicateKey({
+    name: row.name,
+    email: row.email,
+    phone: row.phone,
+    plateNumber: row.plate_number,
+    serviceId: row.service_id,
+    date: row.date,
+    timeSlot: row.time_slot,
+  });
 
 /**
  * The open bookings already stored that the given ones repeat, by duplicate key; the oldest where

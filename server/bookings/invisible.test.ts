@@ -18,6 +18,12 @@ describe('hasInvisibleCharacters', () => {
     ['a DEL', 'Budi\u007f'],
     ['a C1 control', 'Budi\u0085'],
     ['a Hangul filler', 'Budi\u3164'],
+    ['a Braille blank', '\u2800\u2800'],
+    ['a combining grapheme joiner', 'Bu\u034fdi'],
+    ['an emoji variation selector', 'Budi\ufe0f'],
+    ['a Khmer inherent vowel', 'Bu\u17b4di'],
+    ['a combining mark standing alone', '\u0336Budi'],
+    ['an object replacement character', 'Budi\ufffc'],
   ])('finds %s', (_what, text) => {
     expect(hasInvisibleCharacters(text)).toBe(true);
   });
@@ -32,6 +38,9 @@ describe('hasInvisibleCharacters', () => {
     '李小龍',
     'Wayan 🚗',
     'Budi\u00a0Santoso',
+    'Nguyễn Thị Thu',
+    'José (e\u0301 as a letter and a mark)',
+    'हिन्दी',
   ])('lets %j through', (text) => {
     expect(hasInvisibleCharacters(text)).toBe(false);
   });

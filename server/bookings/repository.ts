@@ -57,13 +57,13 @@ export async function takeSlots(db: Kysely<Database>, bookings: ValidBooking[], 
 /** Stores bookings that have their place, in one statement; the rows come back in the given order. */
 export async function insertBookings(
   db: Kysely<Database>,
-  bookings: { booking: ValidBooking; service: ServiceSnapshot; now: Date }[],
+  bookings: { booking: ValidBooking; service: ServiceSnapshot; now: Date; source?: string | null }[],
 ): Promise<BookingRow[]> {
   if (bookings.length === 0) return [];
   const rows = await db
     .insertInto('bookings')
     .values(
-      bookings.map(({ booking, service, now }) => ({
+      bookings.map(({ booking, service, now, source }) => ({
         name: booking.name,
         phone: booking.phone,
         phone_key: phoneKey(booking.phone),
@@ -85,6 +85,7 @@ export async function insertBookings(
         created_at: now.toISOString(),
         updated_at: now.toISOString(),
         tracking_token: newTrackingToken(),
+        source_address: source ?? null,
       })),
     )
     .returningAll()

@@ -122,7 +122,7 @@ describe('a booking sent again', () => {
     ['exactly the same', {}],
     ['with the phone written another way', { phone: '+62 812 3456 7890' }],
     ['with the plate in other letter case and spacing', { plateNumber: ' b1234klv ' }],
-    ['under another name and e-mail', { name: 'Dewi L.', email: 'dewi@example.com' }],
+    ['with the name and e-mail in other letter case and spacing', { name: ' dewi  LESTARI', email: 'BUDI@example.co.id' }],
   ])('%s answers 200 with the booking stored, taking no second place', async (_name, change) => {
     const first = await postJson(url(), bookingBody(original));
     expect(first.status).toBe(201);
@@ -141,10 +141,35 @@ describe('a booking sent again', () => {
     ['another service', { serviceId: 2 }],
     ['another day', { date: '2030-04-02' }],
     ['another slot', { timeSlot: '13:00 - 15:00' }],
-  ])('with %s is a booking of its own', async (_name, change) => {
-    expect((await postJson(url(), bookingBody(original))).status).toBe(201);
-    expect((await postJson(url(), bookingBody({ ...original, ...change }))).status).toBe(201);
+    // The same phone and plate, spelt otherwise, from someone else: judged as a new booking.
+    ['another name', { name: 'Penyusup', phone: '+62 812-3456-7890', plateNumber: 'b1234klv' }],
+    ['another e-mail', { email: 'penyusup@example.com', phone: '+62 812-3456-7890', plateNumber: 'b1234klv' }],
+  ])('with %s is a booking of its own, answered with none of the stored one', async (_name, change) => {
+    const first = await postJson(url(), bookingBody(original));
+    expect(first.status).toBe(201);
+    const sent = bookingBody({ ...original, ...change });
+    const again = await postJson(url(), sent);
+    expect(again.status).toBe(201);
+    expect(again.body.id).not.toBe(first.body.id);
+    for (const field of ['name', 'email', 'phone', 'plateNumber'] as const) {
+      expect(again.body[field]).toBe(field === 'plateNumber' ? String(sent[field]).trim().toUpperCase().replace(/ +/g, ' ') : String(sent[field]).trim());
+    }
     expect(await rows()).toHaveLength(2);
+  });
+
+  it('with another name, once the number holds its open bookings, is refused like any other guess', async () => {
+    const bounded = await startTestServer({ now: () => at('2030-03-11T03:00:00Z'), openBookingsPerPhone: 1 });
+    try {
+      const post = (change: Record<string, unknown>) => postJson(`${bounded.url}/api/bookings`, bookingBody({ ...original, ...change }));
+      expect((await post({})).status).toBe(201);
+      const rightSlot = await post({ name: 'Penyusup', email: 'penyusup@example.com' });
+      const wrongSlot = await post({ name: 'Penyusup', email: 'penyusup@example.com', timeSlot: '13:00 - 15:00' });
+      expect([rightSlot.status, rightSlot.body.error]).toEqual([409, 'too_many_open']);
+      expect(wrongSlot.body).toEqual(rightSlot.body);
+      expect(JSON.stringify(rightSlot.body)).not.toContain('Dewi');
+    } finally {
+      await bounded.close();
+    }
   });
 
   it.each([['Selesai'], ['Dibatalkan']])('after the first was set to %s is a booking of its own', async (stage) => {

@@ -19,13 +19,18 @@ import {
 import { acceptEmptyJsonBody } from '../empty-json';
 import { CANCEL_MESSAGES, cancelBooking } from './cancel';
 import { BookingWriter } from './writer';
+import { bookingsFromAll } from './all-addresses';
 import { bookingId, bookingIdParams, bookingNotFound } from './booking-id';
 
 /** The customer's booking. */
 export const createBookingRoutes: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, settings } = app;
-  const writer = new BookingWriter(db, settings.slotCapacity, settings.timeZone, { openPerPhone: settings.openBookingsPerPhone });
+  const writer = new BookingWriter(db, settings.slotCapacity, settings.timeZone, {
+    openPerPhone: settings.openBookingsPerPhone,
+    whatsappNumber: settings.whatsappNumber,
+  });
+  const allAddresses = bookingsFromAll(app, settings.bookingsPerMinuteAll);
   const rateLimit =
     settings.bookingsPerMinute > 0
       ? {
@@ -40,6 +45,7 @@ export const createBookingRoutes: FastifyPluginAsync = async (plugin) => {
     {
       schema: { body: newBookingBodySchema, response: { 200: bookingRecordSchema, 201: bookingRecordSchema } },
       errorHandler: bookingRefusalHandler,
+      preHandler: allAddresses,
       config: {
         rateLimit,
         fieldMessages: {
@@ -62,7 +68,7 @@ export const createBookingRoutes: FastifyPluginAsync = async (plugin) => {
         timeIn(settings.timeZone, now),
         settings.bookingDaysAhead,
       );
-      const { row, repeated } = await writer.submit(booking, now);
+      const { row, repeated } = await writer.submit(booking, now, request.ip);
       return reply.code(repeated ? 200 : 201).send(toBookingRecord(row));
     },
   );

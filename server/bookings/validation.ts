@@ -14,11 +14,13 @@ export const MESSAGES = {
   name: 'Nama lengkap wajib diisi.',
   nameTooLong: `Nama lengkap terlalu panjang (maksimal ${LIMITS.name} karakter).`,
   nameInvisible: 'Nama lengkap memuat karakter tersembunyi atau karakter kendali yang tidak diizinkan.',
+  nameNoLetter: 'Nama lengkap harus memuat setidaknya satu huruf.',
   phone: 'Nomor WhatsApp tidak valid.',
   email: 'Alamat email tidak valid.',
   plateNumber: 'Plat nomor kendaraan wajib diisi.',
   plateNumberInvalid: `Plat nomor kendaraan tidak valid (maksimal ${LIMITS.plateNumber} karakter).`,
   plateNumberInvisible: 'Plat nomor kendaraan memuat karakter tersembunyi atau karakter kendali yang tidak diizinkan.',
+  plateNumberCharacters: 'Plat nomor kendaraan hanya boleh berisi huruf latin, angka, spasi, dan tanda "-".',
   serviceId: 'Layanan yang dipilih tidak tersedia.',
   date: 'Tanggal harus berupa tanggal yang benar dengan format YYYY-MM-DD.',
   datePast: 'Tanggal booking tidak boleh sebelum hari ini.',
@@ -27,8 +29,11 @@ export const MESSAGES = {
   rateLimited: 'Terlalu banyak permintaan booking. Coba lagi sebentar lagi.',
 } as const;
 
-export const tooManyOpenMessage = (bound: number) =>
-  `Nomor WhatsApp ini sudah punya ${bound} booking yang belum selesai. Hubungi bengkel untuk mengubah atau membatalkannya.`;
+export const tooManyOpenMessage = (bound: number, whatsappNumber?: string) =>
+  `Nomor WhatsApp ini sudah punya ${bound} booking yang belum selesai. ` +
+  (whatsappNumber === undefined
+    ? 'Hubungi bengkel untuk mengubah atau membatalkannya.'
+    : `Hubungi bengkel lewat WhatsApp di +${whatsappNumber} untuk mengubah atau membatalkannya.`);
 
 export const newBookingBodySchema = {
   type: 'object',
@@ -64,6 +69,10 @@ export interface ValidBooking {
 const CONTROL = /[\u0000-\u001f\u007f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
+export function normalisePlate(plate: string): string {
+  return plate.trim().toUpperCase().replace(/ +/g, ' ');
+}
+
 function parseServiceId(value: unknown): number | null {
   const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
   return Number.isInteger(id) && id > 0 && id <= MAX_ID ? id : null;
@@ -80,6 +89,7 @@ export function validateBooking(body: NewBookingBody, today: string, time = '00:
   if (name.length > LIMITS.name) throw invalidField('name', MESSAGES.nameTooLong);
   // Shown on the board and in the report, a hidden character would make them show something else.
   if (hasInvisibleCharacters(name)) throw invalidField('name', MESSAGES.nameInvisible);
+  if (!/\p{L}/u.test(name)) throw invalidField('name', MESSAGES.nameNoLetter);
 
   const phone = body.phone.trim();
   if (phone.length > LIMITS.phone || !isPlausiblePhone(phone)) throw invalidField('phone', MESSAGES.phone);
@@ -95,6 +105,9 @@ export function validateBooking(body: NewBookingBody, today: string, time = '00:
     throw invalidField('plateNumber', MESSAGES.plateNumberInvalid);
   }
   if (hasInvisibleCharacters(plateNumber)) throw invalidField('plateNumber', MESSAGES.plateNumberInvisible);
+  if (!/^[A-Za-z0-9 -]+$/.test(plateNumber) || !/[A-Za-z0-9]/.test(plateNumber)) {
+    throw invalidField('plateNumber', MESSAGES.plateNumberCharacters);
+  }
 
   const serviceId = parseServiceId(body.serviceId);
   if (serviceId === null) throw invalidField('serviceId', MESSAGES.serviceId);
@@ -117,7 +130,8 @@ export function validateBooking(body: NewBookingBody, today: string, time = '00:
     throw invalidField('paymentMethod', MESSAGES.paymentMethod);
   }
 
-  return { name, phone, email, plateNumber, serviceId, date, timeSlot, paymentMethod };
+  // Stored as plates are painted, so that "b 2345  kjt" and "B 2345 KJT" read the same everywhere.
+  return { name, phone, email, plateNumber: normalisePlate(plateNumber), serviceId, date, timeSlot, paymentMethod };
 }
 
 

@@ -22,6 +22,8 @@ export interface Stored {
 interface PendingBooking {
   booking: ValidBooking;
   now: Date;
+  /** The client address it came from, so that a wave from one address can be undone. */
+  source: string | null;
   resolve: (stored: Stored) => void;
   reject: (error: unknown) => void;
 }
@@ -42,15 +44,17 @@ export class BookingWriter {
   private readonly maxBatch: number;
   /** Open bookings one phone may hold; unbounded unless given. */
   private readonly openPerPhone: number;
+  private readonly whatsappNumber: string | undefined;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly capacity: number,
     private readonly timeZone = 'Asia/Jakarta',
-    limits: { openPerPhone?: number; maxBatch?: number } = {},
+    limits: { openPerPhone?: number; maxBatch?: number; whatsappNumber?: string } = {},
   ) {
     this.maxBatch = limits.maxBatch ?? 256;
     this.openPerPhone = limits.openPerPhone ?? Infinity;
+    this.whatsappNumber = limits.whatsappNumber;
   }
 
   /** Stores a booking, or finds the open one it repeats; the row either way. */
@@ -58,9 +62,9 @@ export class BookingWriter {
     return (await this.submit(booking, now)).row;
   }
 
-  submit(booking: ValidBooking, now: Date): Promise<Stored> {
+  submit(booking: ValidBooking, now: Date, source: string | null = null): Promise<Stored> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ booking, now, resolve, reject });
+      this.queue.push({ booking, now, source, resolve, reject });
       if (!this.draining) {
         this.draining = true;
         // After the requests already received have been read, so that they join this batch.
@@ -108,7 +112,7 @@ export class BookingWriter {
       const open = await this.openBookings(trx, waiting.map((i) => phones[i]));
       const placement = await this.place(trx, batch, phones, waiting, open);
       for (const i of placement.tooMany) {
-        outcomes[i] = { refusal: new HttpError(409, 'too_many_open', tooManyOpenMessage(this.openPerPhone)) };
+        outcomes[i] = { refusal: new HttpError(409, 'too_many_open', tooManyOpenMessage(this.openPerPhone, this.whatsappNumber)) };
       }
       await this.refuseFull(trx, batch, placement.full, outcomes);
       await this.store(trx, batch, services, placement.placed, outcomes);
@@ -204,7 +208,7 @@ export class BookingWriter {
     const inOrder = [...placed].sort((a, b) => a - b);
     const rows = await insertBookings(
       trx,
-      inOrder.map((i) => ({ booking: batch[i].booking, service: services.get(batch[i].booking.serviceId)!, now: batch[i].now })),
+      inOrder.map((i) => ({ booking: batch[i].booking, service: services.get(batch[i].booking.serviceId)!, now: batch[i].now, source: batch[i].source })),
     );
     await recordNewBookings(trx, rows);
     inOrder.forEach((i, n) => (outcomes[i] = { row: rows[n], repeated: false }));

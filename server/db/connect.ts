@@ -24,6 +24,7 @@ import * as m0004 from './migrations/0004_tracking_tokens';
 import * as m0005 from './migrations/0005_seed_gains';
 import * as m0006 from './migrations/0006_shared_limits';
 import * as m0007 from './migrations/0007_booking_cancellation';
+import * as m0008 from './migrations/0008_hardening';
 import * as m0010 from './migrations/0010_dyno';
 
 // Listed here rather than scanned from disk, so the set of migrations is fixed at build time.
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '0005_seed_gains': m0005,
   '0006_shared_limits': m0006,
   '0007_booking_cancellation': m0007,
+  '0008_hardening': m0008,
   '0010_dyno': m0010,
 };
 

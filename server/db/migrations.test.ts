@@ -21,6 +21,7 @@ const RELEASED = [
   '0005_seed_gains',
   '0006_shared_limits',
   '0007_booking_cancellation',
+  '0008_hardening',
   '0010_dyno',
 ];
 

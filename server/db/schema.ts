@@ -58,6 +58,8 @@ export interface BookingsTable {
   /** The service's promised gains as they were when booked (texts, as the catalogue has them). */
   promised_hp: Generated<string>;
   promised_torque: Generated<string>;
+  /** The client address the booking came from; cleared when its tracking page expires. */
+  source_address: string | null;
 }
 
 export interface SlotCountersTable {
@@ -124,6 +126,8 @@ export interface ReportLinksTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  /** The session that made the link: signing out ends the link too. */
+  session_id: number | null;
 }
 
 // Running figures for the owner's analytics, kept in the transactions that add bookings and take
@@ -170,6 +174,26 @@ export interface LoginFailuresTable {
   failed_at: string;
 }
 
+/** An address a name signed in from, remembered for 30 days: exempt from the name-wide bound. */
+export interface KnownSignInsTable {
+  username_key: string;
+  address: string;
+  signed_in_at: string;
+}
+
+/** A sign-in under way on one of the servers sharing the database. */
+export interface LoginTriesTable {
+  id: Generated<number>;
+  username_key: string;
+  address: string;
+  started_at: string;
+}
+
+export interface LoginTryLocksTable {
+  address: string;
+  touched_at: string;
+}
+
 /** Requests per key (route and client address) in the window that began at window_start (ms). */
 export interface RateCountersTable {
   key: string;
@@ -200,6 +224,9 @@ export interface Database {
   login_failures: LoginFailuresTable;
   rate_counters: RateCountersTable;
   dyno_pulls: DynoPullsTable;
+  known_sign_ins: KnownSignInsTable;
+  login_tries: LoginTriesTable;
+  login_try_locks: LoginTryLocksTable;
 }
 
 export type ServiceRow = Selectable<ServicesTable>;

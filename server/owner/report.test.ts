@@ -163,3 +163,21 @@ it('answers HEAD without using the link; the GET after it gets the file', async 
   server.clock.advance(60_000);
   expect((await fetch(server.url + expired, { method: 'HEAD' })).status).toBe(404);
 });
+
+it("ends the owner's links with the sign-out of the session that made them, no others", async () => {
+  const ended = await reportLink();
+  const kept = await reportLink();
+  // The second link as if made by another session of the same owner, on another phone.
+  const session = await server.db.selectFrom('sessions').select(['id', 'user_id']).executeTakeFirstOrThrow();
+  const otherSession = await server.db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken('lain'), user_id: session.user_id, created_at: '2030-03-10T20:00:00.000Z', expires_at: '2030-03-11T20:00:00.000Z' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await server.db.updateTable('report_links').set({ session_id: otherSession.id }).where('token_hash', '=', hashToken(kept.split('/').pop()!)).execute();
+
+  expect((await call(server, 'POST', '/api/logout', { token: owner })).status).toBe(204);
+  expect((await fetch(server.url + ended, { method: 'HEAD' })).status).toBe(404);
+  expect((await download(ended)).status).toBe(404);
+  expect((await download(kept)).status).toBe(200);
+});

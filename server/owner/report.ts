@@ -66,8 +66,11 @@ export const REPORT_COLUMNS: readonly ReportColumn[] = [
 // A column two cells read is selected once.
 const SELECTED = [...new Set(REPORT_COLUMNS.map((c) => c.column))];
 
-/** A download link that works once, within REPORT_LINK_SECONDS; returns the token. */
-export async function createReportLink(db: Kysely<Database>, userId: number, now: Date): Promise<string> {
+/**
+ * A download link that works once, within REPORT_LINK_SECONDS and while the session that asked for
+ * it lasts (signing out ends it); returns the token.
+ */
+export async function createReportLink(db: Kysely<Database>, userId: number, now: Date, sessionId: number): Promise<string> {
   const token = newToken();
   // Links nobody used are of no further use to anyone.
   await db.deleteFrom('report_links').where('expires_at', '<=', now.toISOString()).execute();
@@ -79,9 +82,14 @@ export async function createReportLink(db: Kysely<Database>, userId: number, now
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + REPORT_LINK_SECONDS * 1000).toISOString(),
       used_at: null,
+      session_id: sessionId,
     })
     .execute();
   return token;
+}
+
+function liveSessions(db: Kysely<Database>, at: string) {
+  return db.selectFrom('sessions').select('id').where('expires_at', '>', at);
 }
 
 /** Marks the link used; true only for the one request that finds it unused and unexpired. */
@@ -93,6 +101,7 @@ export async function claimReportLink(db: Kysely<Database>, token: string, now: 
     .where('token_hash', '=', hashToken(token))
     .where('used_at', 'is', null)
     .where('expires_at', '>', at)
+    .where('session_id', 'in', liveSessions(db, at))
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
@@ -105,6 +114,7 @@ export async function reportLinkUsable(db: Kysely<Database>, token: string, now:
     .where('token_hash', '=', hashToken(token))
     .where('used_at', 'is', null)
     .where('expires_at', '>', now.toISOString())
+    .where('session_id', 'in', liveSessions(db, now.toISOString()))
     .executeTakeFirst();
   return row !== undefined;
 }

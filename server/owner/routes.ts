@@ -76,7 +76,8 @@ export const ownerRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/api/owner/report-link', { onRequest: ownerOnly, schema: { response: { 200: reportLinkSchema } } }, async (request) => {
-    const token = await createReportLink(db, signedInUser(request).id, settings.now());
+    const user = signedInUser(request);
+    const token = await createReportLink(db, user.id, settings.now(), user.sessionId);
     // A path: the app resolves it against the server address it already uses.
     return { url: REPORTS_PATH + token };
   });

@@ -6,11 +6,14 @@ import type { TrackedBooking } from './page';
 import { newTrackingToken, TRACKING_TOKEN } from './token';
 
 const DAY_MS = 86_400_000;
+/** Whatever its stage, a booking's page ends this many days after its appointment day. */
+export const TRACKING_AFTER_APPOINTMENT_DAYS = 180;
 
 /**
  * The booking behind a tracking token, as its page shows it. Undefined for an unknown token, for
- * work finished and paid more than `trackingDays` ago (its last change is when both held), and
- * for a booking cancelled more than `trackingDays` ago.
+ * work finished and paid more than `trackingDays` ago (its last change is when both held), for a
+ * booking cancelled more than `trackingDays` ago, and for any booking whose day is more than
+ * TRACKING_AFTER_APPOINTMENT_DAYS past (work paid but never finished, or finished but never paid).
  */
 export async function findTrackedBooking(
   db: Kysely<Database>,
@@ -28,6 +31,7 @@ export async function findTrackedBooking(
   const since = new Date(now.getTime() - trackingDays * DAY_MS).toISOString();
   if (row.queue_status === FINAL_STAGE && row.payment_status === PAID && row.updated_at < since) return undefined;
   if (row.queue_status === CANCELLED && (row.cancelled_at ?? row.updated_at) < since) return undefined;
+  if (row.date < lastTrackedDay(now)) return undefined;
   return {
     plateNumber: row.plate_number,
     serviceName: row.service_name,
@@ -36,6 +40,11 @@ export async function findTrackedBooking(
     queueStatus: row.queue_status,
     paymentStatus: row.payment_status,
   };
+}
+
+/** Bookings of a day before this one have no tracking page any more. */
+export function lastTrackedDay(now: Date): string {
+  return new Date(now.getTime() - TRACKING_AFTER_APPOINTMENT_DAYS * DAY_MS).toISOString().slice(0, 10);
 }
 
 /** A booking's tracking token, given now to a row stored without one; undefined when there is no such booking. */

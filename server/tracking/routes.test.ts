@@ -113,6 +113,7 @@ describe('GET /lacak/<token>', () => {
       finishedUnpaidLongAgo: { queue_status: 'Selesai', payment_status: 'Unpaid', updated_at: daysAgo(400) },
       paidInWorkLongAgo: { queue_status: 'Sedang Dikerjakan', payment_status: 'Paid', updated_at: daysAgo(400) },
       cancelled29DaysAgo: { queue_status: 'Dibatalkan', cancelled_at: daysAgo(29), updated_at: daysAgo(29) },
+      waitingFor179DaysSinceItsDay: { date: daysAgo(179).slice(0, 10), updated_at: daysAgo(400) },
     };
     let n = 0;
     const token = () => `Kept${String(n++).padStart(20, '0')}`;
@@ -124,11 +125,15 @@ describe('GET /lacak/<token>', () => {
     }
     await track({ queue_status: 'Selesai', payment_status: 'Paid', updated_at: daysAgo(31), tracking_token: 'Gone00000000000000000000' });
     await track({ queue_status: 'Dibatalkan', cancelled_at: daysAgo(31), updated_at: daysAgo(31), tracking_token: 'Gone11111111111111111111' });
+    // Whatever the stage, 180 days after the appointment's day.
+    const longPast = daysAgo(181).slice(0, 10);
+    await track({ date: longPast, queue_status: 'Selesai', payment_status: 'Unpaid', updated_at: daysAgo(1), tracking_token: 'Gone22222222222222222222' });
+    await track({ date: longPast, queue_status: 'Sedang Dikerjakan', payment_status: 'Paid', updated_at: daysAgo(1), tracking_token: 'Gone33333333333333333333' });
 
     for (const t of keptTokens) expect((await call(server, 'GET', `/lacak/${t}`)).status).toBe(200);
 
     const pages = [];
-    for (const path of ['/lacak/Gone00000000000000000000', '/lacak/Gone11111111111111111111', '/lacak/Unknown0000000000000000', '/lacak/short', '/lacak/%3Cx%3E', `/lacak/${'A'.repeat(65)}`]) {
+    for (const path of ['/lacak/Gone00000000000000000000', '/lacak/Gone11111111111111111111', '/lacak/Gone22222222222222222222', '/lacak/Gone33333333333333333333', '/lacak/Unknown0000000000000000', '/lacak/short', '/lacak/%3Cx%3E', `/lacak/${'A'.repeat(65)}`]) {
       const page = await call(server, 'GET', path);
       pages.push({ status: page.status, type: page.headers.get('content-type'), text: page.text });
     }

@@ -1,0 +1,92 @@
+import fs from 'node:fs';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import net, { type Socket } from 'node:net';
+
+export interface ConnectionBounds {
+  /** A connection with nothing to do (no request, a head or body not arriving, a reply not read) closes after this. */
+  idleMs: number;
+  perAddress: number;
+  total: number;
+  /** Addresses whose connections are not counted per address (a reverse proxy carries many clients). */
+  exempt: (address: string) => boolean;
+}
+
+/** `::ffff:10.0.0.1` (an IPv4 client of a server listening on ::) is 10.0.0.1. */
+export function plainAddress(address: string): string {
+  return address.startsWith('::ffff:') && net.isIPv4(address.slice(7)) ? address.slice(7) : address;
+}
+
+/** A test over the proxies' addresses and ranges as KALVOR_TRUST_PROXY lists them. */
+export function addressMatcher(entries: readonly string[]): (address: string) => boolean {
+  if (entries.length === 0) return () => false;
+  const list = new net.BlockList();
+  for (const entry of entries) {
+    const [address, bits] = entry.split('/');
+    const family = net.isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return (address) => {
+    const plain = plainAddress(address);
+    return list.check(plain, net.isIPv6(plain) ? 'ipv6' : 'ipv4');
+  };
+}
+
+/**
+ * Bounds the connections one source can hold: per address and in all, each closed once it has
+ * sat idle for `idleMs`. Works on the raw TCP connection, so it holds for HTTPS as well, where
+ * the handshake has its own time limit (given to the TLS server as it is made).
+ */
+export function boundConnections(server: Server, bounds: ConnectionBounds): void {
+  const perAddress = new Map<string, number>();
+  server.maxConnections = bounds.total;
+  server.on('connection', (socket: Socket) => {
+    const address = plainAddress(socket.remoteAddress ?? '');
+    if (bounds.exempt(address)) return;
+    const held = perAddress.get(address) ?? 0;
+    if (held >= bounds.perAddress) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, held + 1);
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left === 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
+  });
+
+  // Node arms the socket's inactivity timer with server.timeout for every connection and again
+  // after each keep-alive wait; with a listener here, what happens on it is ours to decide.
+  const replying = new WeakMap<Socket, { request: IncomingMessage; response: ServerResponse }>();
+  server.timeout = bounds.idleMs;
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    replying.set(socket, { request, response });
+    response.once('close', () => {
+      if (replying.get(socket)?.response === response) replying.delete(socket);
+    });
+  });
+  server.on('timeout', (socket: Socket) => {
+    const exchange = replying.get(socket);
+    // Only a request whose handler is still at work may sit quiet; the request's own time limit
+    // bounds that. A body not arriving or a reply not read is as idle as no request at all.
+    const working = exchange !== undefined && exchange.request.complete && !exchange.response.headersSent;
+    const streaming = exchange !== undefined && exchange.response.headersSent && socket.writableLength === 0;
+    if (!working && !streaming) socket.destroy();
+  });
+}
+
+/** The soft limit on open files of this process (Linux), or null where it cannot be read. */
+export function fileHandleLimit(): number | null {
+  try {
+    const line = /^Max open files\s+(\d+|unlimited)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    if (!line) return null;
+    return line[1] === 'unlimited' ? Number.MAX_SAFE_INTEGER : Number(line[1]);
+  } catch {
+    return null;
+  }
+}
+
+/** Handles the server needs beside its connections: the database, the web build's files, logs. */
+export const RESERVED_HANDLES = 256;

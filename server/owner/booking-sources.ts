@@ -1,0 +1,159 @@
+import { isIP } from 'node:net';
+import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { Kysely } from 'kysely';
+import { CANCELLED, FINAL_STAGE, PAID, UNPAID } from '../../common/vocabulary';
+import { requireRole, signedInUser } from '../auth/guard';
+import { cancelBooking } from '../bookings/cancel';
+import type { Database } from '../db/schema';
+import { invalidField } from '../errors';
+import { lastTrackedDay } from '../tracking/repository';
+
+const HOUR_MS = 3_600_000;
+/** Addresses with at least this many open bookings made in the last day are listed. */
+export const SOURCE_MIN_BOOKINGS = 5;
+const SOURCE_WINDOW_MS = 24 * HOUR_MS;
+
+export type BookingSource = { address: string; openBookings: number; firstAt: string; lastAt: string };
+
+/** Addresses that made SOURCE_MIN_BOOKINGS or more bookings still open in the last 24 hours, most first. */
+export async function listBookingSources(db: Kysely<Database>, now: Date): Promise<BookingSource[]> {
+  const rows = await db
+    .selectFrom('bookings')
+    .select((eb) => [
+      'source_address',
+      eb.fn.countAll<number | string>().as('open'),
+      eb.fn.min('created_at').as('first_at'),
+      eb.fn.max('created_at').as('last_at'),
+    ])
+    .where('source_address', 'is not', null)
+    .where('created_at', '>', new Date(now.getTime() - SOURCE_WINDOW_MS).toISOString())
+    .where('queue_status', 'not in', [FINAL_STAGE, CANCELLED])
+    .groupBy('source_address')
+    .having((eb) => eb.fn.countAll(), '>=', SOURCE_MIN_BOOKINGS)
+    .execute();
+  return rows
+    .map((row) => ({ address: row.source_address!, openBookings: Number(row.open), firstAt: String(row.first_at), lastAt: String(row.last_at) }))
+    .sort((a, b) => b.openBookings - a.openBookings || (a.address < b.address ? -1 : 1));
+}
+
+/**
+ * Cancels every open, unpaid booking made from `address` between `from` and `to` (inclusive), each
+ * as staff cancelling it would; returns how many were cancelled.
+ */
+export async function cancelFromSource(
+  db: Kysely<Database>,
+  change: { address: string; from: string; to: string; userId: number; now: Date },
+): Promise<number> {
+  const rows = await db
+    .selectFrom('bookings')
+    .select('id')
+    .where('source_address', '=', change.address)
+    .where('created_at', '>=', change.from)
+    .where('created_at', '<=', change.to)
+    .where('queue_status', 'not in', [FINAL_STAGE, CANCELLED])
+    .where('payment_status', '=', UNPAID)
+    .orderBy('id')
+    .execute();
+  let cancelled = 0;
+  for (const { id } of rows) {
+    // Each checks again under the row's lock: one paid or finished meanwhile is left as it is.
+    const outcome = await cancelBooking(db, { bookingId: id, userId: change.userId, now: change.now });
+    if (outcome && 'row' in outcome && outcome.row.cancelled_at === change.now.toISOString()) cancelled++;
+  }
+  return cancelled;
+}
+
+const sourcesReply = {
+  type: 'object',
+  required: ['sources'],
+  properties: {
+    sources: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['address', 'openBookings', 'firstAt', 'lastAt'],
+        properties: {
+          address: { type: 'string' },
+          openBookings: { type: 'integer' },
+          firstAt: { type: 'string' },
+          lastAt: { type: 'string' },
+        },
+      },
+    },
+  },
+} as const;
+
+const cancelBody = {
+  type: 'object',
+  required: ['address', 'from', 'to'],
+  additionalProperties: false,
+  properties: {
+    address: { type: 'string', maxLength: 64 },
+    from: { type: 'string', maxLength: 40 },
+    to: { type: 'string', maxLength: 40 },
+  },
+} as const;
+
+const cancelReply = { type: 'object', required: ['cancelled'], properties: { cancelled: { type: 'integer' } } } as const;
+
+const MESSAGES = {
+  address: 'Alamat sumber booking tidak valid.',
+  from: 'Waktu awal harus berupa waktu ISO 8601, misalnya 2030-03-10T03:00:00.000Z.',
+  to: 'Waktu akhir harus berupa waktu ISO 8601 yang tidak sebelum waktu awal.',
+} as const;
+
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** An instant as stored (toISOString text), or null for anything else. */
+function instant(text: string): string | null {
+  if (!ISO_TIME.test(text)) return null;
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? null : new Date(ms).toISOString();
+}
+
+/** The owner's view of where bookings came from, and the undoing of a wave from one address. */
+export const bookingSourceRoutes: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app;
+  const ownerOnly = requireRole('owner');
+
+  app.get('/api/owner/booking-sources', { onRequest: ownerOnly, schema: { response: { 200: sourcesReply } } }, async () => ({
+    sources: await listBookingSources(db, settings.now()),
+  }));
+
+  app.post<{ Body: FromSchema<typeof cancelBody> }>(
+    '/api/owner/booking-sources/cancel',
+    { onRequest: ownerOnly, schema: { body: cancelBody, response: { 200: cancelReply } }, config: { fieldMessages: MESSAGES } },
+    async (request) => {
+      const address = request.body.address.trim();
+      if (isIP(address) === 0) throw invalidField('address', MESSAGES.address);
+      const from = instant(request.body.from.trim());
+      if (from === null) throw invalidField('from', MESSAGES.from);
+      const to = instant(request.body.to.trim());
+      if (to === null || to < from) throw invalidField('to', MESSAGES.to);
+      const cancelled = await cancelFromSource(db, { address, from, to, userId: signedInUser(request).id, now: settings.now() });
+      request.log.info({ address, from, to, cancelled }, 'bookings from one address cancelled');
+      return { cancelled };
+    },
+  );
+};
+
+/**
+ * A booking's address is kept no longer than its tracking page: finished and paid, or cancelled,
+ * `trackingDays` ago, or its day TRACKING_AFTER_APPOINTMENT_DAYS past.
+ */
+export async function forgetOldSources(db: Kysely<Database>, now: Date, trackingDays: number): Promise<void> {
+  const since = new Date(now.getTime() - trackingDays * 24 * HOUR_MS).toISOString();
+  await db
+    .updateTable('bookings')
+    .set({ source_address: null })
+    .where('source_address', 'is not', null)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('queue_status', '=', FINAL_STAGE), eb('payment_status', '=', PAID), eb('updated_at', '<', since)]),
+        eb.and([eb('queue_status', '=', CANCELLED), eb(eb.fn.coalesce('cancelled_at', 'updated_at'), '<', since)]),
+        eb('date', '<', lastTrackedDay(now)),
+      ]),
+    )
+    .execute();
+}
