@@ -24,6 +24,7 @@ import { readTls } from './tls';
 import { addressMatcher, boundConnections, fileHandleLimit, RESERVED_HANDLES } from './connections';
 import { catalogueRoutes } from './catalogue/routes';
 import { boardRoutes, createBookingRoutes } from './bookings/routes';
+import { availabilityRoutes } from './bookings/availability';
 import { loginRoutes, logoutRoutes } from './auth/login';
 import { deleteExpiredSessions } from './auth/sessions';
 import { DatabaseFailureStore, DatabaseKnownAddresses, LoginThrottle, MemoryFailureStore } from './auth/throttle';
@@ -196,6 +197,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
 
   await app.register(catalogueRoutes);
   await app.register(createBookingRoutes);
+  await app.register(availabilityRoutes);
   await app.register(loginRoutes, { throttle, checks: new CheckQueue(settings.passwordChecks, settings.passwordChecks * CHECKS_WAITING) });
   await app.register(logoutRoutes);
   await app.register(boardRoutes);
