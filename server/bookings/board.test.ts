@@ -58,6 +58,9 @@ describe('GET /api/bookings', () => {
       serviceId,
       paymentMethod: 'Direct Transfer',
       createdAt: day(60),
+      price: 100_000,
+      dayLabel: 'Besok',
+      slotEnded: false,
     });
   });
 

@@ -26,6 +26,7 @@ const analyticsSchema = {
       type: 'array',
       items: { type: 'object', required: ['name', 'count'], properties: { name: { type: 'string' }, count: { type: 'integer' } } },
     },
+    noShowCount: { type: 'integer' },
   },
 } as const;
 

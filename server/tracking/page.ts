@@ -1,4 +1,4 @@
-import { CANCELLED, FINAL_STAGE, PAID, QUEUE_STATUSES } from '../../common/vocabulary';
+import { CANCELLED, FINAL_STAGE, NO_SHOW, PAID, QUEUE_STATUSES } from '../../common/vocabulary';
 import {
   TRACKING_GREEN,
   TRACKING_STEP_RING,
@@ -98,8 +98,8 @@ function chatLink(workshop: Workshop, text: string): string {
 }
 
 function stages(queueStatus: string): string {
-  if (queueStatus === CANCELLED) {
-    return `<section class="card"><h2>Status Pengerjaan</h2><p class="cancelled">${CANCELLED}</p></section>`;
+  if (queueStatus === CANCELLED || queueStatus === NO_SHOW) {
+    return `<section class="card"><h2>Status Pengerjaan</h2><p class="cancelled">${queueStatus}</p></section>`;
   }
   const present = (QUEUE_STATUSES as readonly string[]).indexOf(queueStatus);
   const items = QUEUE_STATUSES.map((stage, i) => {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { CANCELLED, FINAL_STAGE, PAID } from '../../common/vocabulary';
+import { CANCELLED, FINAL_STAGE, NO_SHOW, PAID } from '../../common/vocabulary';
 import type { Database, DynoPullRow } from '../db/schema';
 import { listPulls } from '../dyno/pulls';
 import type { TrackedBooking } from './page';
@@ -12,8 +12,9 @@ export const TRACKING_AFTER_APPOINTMENT_DAYS = 180;
 /**
  * The booking behind a tracking token, as its page shows it. Undefined for an unknown token, for
  * work finished and paid more than `trackingDays` ago (its last change is when both held), for a
- * booking cancelled more than `trackingDays` ago, and for any booking whose day is more than
- * TRACKING_AFTER_APPOINTMENT_DAYS past (work paid but never finished, or finished but never paid).
+ * booking cancelled or marked a no-show more than `trackingDays` ago, and for any booking whose day
+ * is more than TRACKING_AFTER_APPOINTMENT_DAYS past (work paid but never finished, or finished but
+ * never paid).
  */
 export async function findTrackedBooking(
   db: Kysely<Database>,
@@ -24,13 +25,14 @@ export async function findTrackedBooking(
   if (!TRACKING_TOKEN.test(token)) return undefined;
   const row = await db
     .selectFrom('bookings')
-    .select(['plate_number', 'service_name', 'date', 'time_slot', 'queue_status', 'payment_status', 'updated_at', 'cancelled_at'])
+    .select(['plate_number', 'service_name', 'date', 'time_slot', 'queue_status', 'payment_status', 'updated_at', 'cancelled_at', 'no_show_at'])
     .where('tracking_token', '=', token)
     .executeTakeFirst();
   if (!row) return undefined;
   const since = new Date(now.getTime() - trackingDays * DAY_MS).toISOString();
   if (row.queue_status === FINAL_STAGE && row.payment_status === PAID && row.updated_at < since) return undefined;
   if (row.queue_status === CANCELLED && (row.cancelled_at ?? row.updated_at) < since) return undefined;
+  if (row.queue_status === NO_SHOW && (row.no_show_at ?? row.updated_at) < since) return undefined;
   if (row.date < lastTrackedDay(now)) return undefined;
   return {
     plateNumber: row.plate_number,
