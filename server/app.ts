@@ -34,6 +34,7 @@ import { databaseRateStore, pruneRequestCounts } from './rate-store';
 import { ownerRoutes } from './owner/routes';
 import { bookingSourceRoutes, forgetOldSources } from './owner/booking-sources';
 import { trackingRoutes } from './tracking/routes';
+import { lookupRoutes } from './tracking/lookup';
 import { workshopRoutes } from './workshop/routes';
 import { dynoRoutes } from './dyno/routes';
 import { promiseRoutes } from './owner/promises';
@@ -207,6 +208,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   await app.register(bookingSourceRoutes);
   await app.register(workshopRoutes);
   await app.register(trackingRoutes);
+  await app.register(lookupRoutes);
 
   return app;
 }
