@@ -35,6 +35,7 @@ import { ownerRoutes } from './owner/routes';
 import { bookingSourceRoutes, forgetOldSources } from './owner/booking-sources';
 import { trackingRoutes } from './tracking/routes';
 import { lookupRoutes } from './tracking/lookup';
+import { ConfirmationMailer } from './mail/outbox';
 import { workshopRoutes } from './workshop/routes';
 import { dynoRoutes } from './dyno/routes';
 import { promiseRoutes } from './owner/promises';
@@ -195,6 +196,14 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   timer.unref();
   app.addHook('onReady', housekeeping);
   app.addHook('onClose', async () => clearInterval(timer));
+
+  // Sent by a job of the server's own, so the booking's reply never waits for the mail server.
+  const confirmations = settings.smtpUrl && settings.smtpFrom ? new ConfirmationMailer(db, settings, app.log) : null;
+  app.decorate('confirmations', confirmations);
+  if (confirmations) {
+    app.addHook('onReady', async () => confirmations.start());
+    app.addHook('onClose', async () => confirmations.stop());
+  }
 
   await app.register(catalogueRoutes);
   await app.register(createBookingRoutes);

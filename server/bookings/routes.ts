@@ -30,6 +30,7 @@ export const createBookingRoutes: FastifyPluginAsync = async (plugin) => {
   const writer = new BookingWriter(db, settings.slotCapacity, settings.timeZone, {
     openPerPhone: settings.openBookingsPerPhone,
     whatsappNumber: settings.whatsappNumber,
+    confirm: app.confirmations !== null,
   });
   const allAddresses = bookingsFromAll(app, settings.bookingsPerMinuteAll);
   const rateLimit =
@@ -70,6 +71,7 @@ export const createBookingRoutes: FastifyPluginAsync = async (plugin) => {
         settings.bookingDaysAhead,
       );
       const { row, repeated } = await writer.submit(booking, now, request.ip);
+      if (!repeated) app.confirmations?.kick();
       return reply.code(repeated ? 200 : 201).send(toBookingRecord(row));
     },
   );
