@@ -36,6 +36,7 @@ import { bookingSourceRoutes, forgetOldSources } from './owner/booking-sources';
 import { trackingRoutes } from './tracking/routes';
 import { lookupRoutes } from './tracking/lookup';
 import { ConfirmationMailer } from './mail/outbox';
+import { robotsRoutes } from './robots';
 import { workshopRoutes } from './workshop/routes';
 import { dynoRoutes } from './dyno/routes';
 import { promiseRoutes } from './owner/promises';
@@ -218,6 +219,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   await app.register(workshopRoutes);
   await app.register(trackingRoutes);
   await app.register(lookupRoutes);
+  await app.register(robotsRoutes);
 
   return app;
 }

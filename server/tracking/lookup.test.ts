@@ -94,3 +94,12 @@ describe("the tracking page's payment details", () => {
     }
   });
 });
+
+describe('/robots.txt', () => {
+  it('is text that keeps crawlers off the API and the tracking pages', async () => {
+    const res = await call(server, 'GET', '/robots.txt');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(res.text.split('\n')).toEqual(['User-agent: *', 'Disallow: /api/', 'Disallow: /lacak', '']);
+  });
+});
