@@ -1,4 +1,5 @@
 import { bookingBody, postJson } from '../../testing/server/support';
+import { AVAILABILITY_PER_BOOKING } from './availability';
 import { call, startTestServer, type TestServer } from '../../testing/server/test-server';
 
 // 07:30 in Jakarta on 11 March: the morning slot is still open, the first booking day is today.
@@ -57,8 +58,9 @@ describe('GET /api/availability under its rate limit', () => {
   afterAll(() => server.close());
 
   it('answers 429 once the per-minute number of requests is used up', async () => {
+    const allowed = 2 * AVAILABILITY_PER_BOOKING;
     const statuses = [];
-    for (let i = 0; i < 3; i += 1) statuses.push((await call(server, 'GET', '/api/availability?date=2030-03-12')).status);
-    expect(statuses).toEqual([200, 200, 429]);
+    for (let i = 0; i <= allowed; i += 1) statuses.push((await call(server, 'GET', '/api/availability?date=2030-03-12')).status);
+    expect(statuses).toEqual([...Array(allowed).fill(200), 429]);
   });
 });

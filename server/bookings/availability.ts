@@ -63,14 +63,17 @@ const availabilitySchema = {
   },
 } as const;
 
+export const AVAILABILITY_PER_BOOKING = 10;
+
 /** Free places of a day before booking it; the date as typed into the form, judged here. */
 export const availabilityRoutes: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, settings } = app;
+  // The form asks on every change of the date's text: a date typed is some ten requests.
   const rateLimit =
     settings.bookingsPerMinute > 0
       ? {
-          max: settings.bookingsPerMinute,
+          max: settings.bookingsPerMinute * AVAILABILITY_PER_BOOKING,
           timeWindow: 60_000,
           errorResponseBuilder: () => new HttpError(429, 'rate_limited', MESSAGES.rateLimited),
         }
