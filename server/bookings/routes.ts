@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { PAID } from '../../common/vocabulary';
 import { requireRole, signedInUser } from '../auth/guard';
-import { addDays, timeIn, todayIn } from '../clock';
+import { addDays, stampIn, timeIn, todayIn } from '../clock';
 import { HttpError } from '../errors';
 import { boardRecordSchema, bookingEventSchema, bookingRecordSchema, toBoardRecord, toBookingRecord } from './record';
 import { markNoShow, NO_SHOW_MESSAGES } from './no-show';
@@ -180,7 +180,7 @@ export const boardRoutes: FastifyPluginAsync = async (plugin) => {
     async (request) => {
       const events = await listEvents(db, bookingId(request.params.id));
       if (!events) throw bookingNotFound();
-      return events;
+      return events.map((event) => ({ ...event, at: stampIn(settings.timeZone, event.createdAt).slice(0, 16) }));
     },
   );
 };
