@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { decodeJson } from '../../api/json';
+import { exchangesSettled } from '../../testing/app/exchanges';
 import { gate, renderApp, systemBackAction } from '../../testing/app/renderApp';
 import { json, scriptedServerForFile, type ScriptedReply } from '../../testing/app/scriptedServer';
 
@@ -9,6 +10,9 @@ const RED = '#F44336';
 const TOKEN = 'tok-81f2';
 
 const systemBack = systemBackAction();
+const settled = exchangesSettled();
+// Every reply's outcome applied before a test ends, whatever it checked last.
+afterEach(() => settled());
 
 let answerNoShow: () => ScriptedReply;
 let answerEvents: () => ScriptedReply;
@@ -40,6 +44,8 @@ async function openDetail(bookingJson: string) {
     ],
   });
   await screen.findByText('Update Status Pekerjaan:');
+  // the screens beneath load too, and the trail; let them finish first
+  await settled();
 }
 
 async function openFromBoard() {
@@ -131,9 +137,9 @@ describe('back on a dialog', () => {
 
 describe('Riwayat', () => {
   const EVENTS = JSON.stringify([
-    { id: 1, field: 'queueStatus', from: 'Menunggu', to: 'Sedang Dikerjakan', user: { username: 'staf', name: 'Andi' }, createdAt: '2025-01-10T02:00:00Z', at: '2025-01-10 09:00' },
-    { id: 2, field: 'paymentStatus', from: 'Unpaid', to: 'Paid', user: null, createdAt: '2025-01-10T03:00:00Z', at: '2025-01-10 10:00' },
-    { id: 3, field: 'queueStatus', from: 'Sedang Dikerjakan', to: 'Tidak datang', user: { username: 'o', name: 'Pemilik' }, createdAt: '2025-01-11T03:00:00Z', at: '2025-01-11 10:00' },
+    { id: 1, field: 'queueStatus', from: 'Menunggu', to: 'Sedang Dikerjakan', user: { username: 'staf', name: 'Andi' }, createdAt: '2025-01-10T02:00:00Z', shownAt: '2025-01-10 09:00' },
+    { id: 2, field: 'paymentStatus', from: 'Unpaid', to: 'Paid', user: null, createdAt: '2025-01-10T03:00:00Z', shownAt: '2025-01-10 10:00' },
+    { id: 3, field: 'queueStatus', from: 'Sedang Dikerjakan', to: 'Tidak datang', user: { username: 'o', name: 'Pemilik' }, createdAt: '2025-01-11T03:00:00Z', shownAt: '2025-01-11 10:00' },
   ]);
 
   it('tells each change with who and when, a stage change without naming the stages', async () => {

@@ -16,7 +16,7 @@ import { CancelBookingControl } from './CancelBookingControl';
 import { DynoSummarySection } from './dyno/DynoSummarySection';
 import { useDynoSummary } from './dyno/useDynoSummary';
 import { NoShowControl } from './NoShowControl';
-import { BookingHistory } from './BookingHistory';
+import { BookingHistory, useBookingHistory } from './BookingHistory';
 
 export function BookingDetailScreen() {
   const { booking, session } = useScreenInput('BookingDetail');
@@ -59,6 +59,7 @@ export function BookingDetailScreen() {
   const _markNoShow = () =>
     update(() => markNoShow(session.token, id), 'Ditandai tidak datang.', 'Gagal menandai tidak datang.');
   const price = member(booking, 'price');
+  const history = useBookingHistory(id, session);
 
   const header = <ScreenHeader title={'Detail: ' + shownText(member(booking, 'plateNumber'))} />;
 
@@ -121,7 +122,7 @@ export function BookingDetailScreen() {
         </View>
 
         <DynoSummarySection booking={booking} session={session} dyno={dyno} />
-        <BookingHistory bookingId={id} session={session} />
+        <BookingHistory events={history} />
       </ScrollView>
     </View>
   );

@@ -35,30 +35,33 @@ function whoOf(event: JsonValue): string {
 
 /** When, as the server shows it on the workshop's clock; else its instant as sent. */
 function whenOf(event: JsonValue): string {
-  const shown = member(event, 'at');
+  const shown = member(event, 'shownAt');
   if (typeof shown === 'string') return shown;
   const at = member(event, 'createdAt');
   return typeof at === 'string' ? at : '';
 }
 
 /**
- * "Riwayat": the booking's trail, read by an operation of its own when the screen opens. Left out
- * while it loads and when it fails; a reply arriving after the screen closed is dropped.
+ * The booking's trail, read by an operation of its own once, when the screen opens (held by the
+ * screen, so that its busy body coming and going does not read it again). Null while it loads and
+ * when it fails; a reply arriving after the screen closed is dropped.
  */
-export function BookingHistory({ bookingId, session }: { bookingId: JsonValue | undefined; session: Session }) {
-  const theme = useTheme();
+export function useBookingHistory(bookingId: JsonValue | undefined, session: Session): readonly JsonValue[] | null {
   const { run } = useSignedInOperation(session);
   const [events, setEvents] = useState<readonly JsonValue[] | null>(null);
-
   useEffect(() => {
     void run(
       () => getBookingEvents(session.token, bookingId),
       (outcome) => setEvents(outcome.ok ? outcome.value : null),
     );
-    // Read once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  return events;
+}
 
+/** "Riwayat": the trail's entries with who and when; left out while there is none to show. */
+export function BookingHistory({ events }: { events: readonly JsonValue[] | null }) {
+  const theme = useTheme();
   if (events === null || !isJsonArray(events)) return null;
   const entries = events.flatMap((event) => {
     const text = historyText(event);

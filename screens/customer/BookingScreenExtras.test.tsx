@@ -1,12 +1,16 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { decodeJson } from '../../api/json';
+import { exchangesSettled } from '../../testing/app/exchanges';
 import { gate, renderApp, systemBackAction } from '../../testing/app/renderApp';
 import { json, scriptedServerForFile, type ScriptedReply } from '../../testing/app/scriptedServer';
 
 configure({ asyncUtilTimeout: 5000 });
 
 const systemBack = systemBackAction();
+const settled = exchangesSettled();
+// Every reply's outcome applied before a test ends, whatever it checked last.
+afterEach(() => settled());
 
 const slots = (states: string) =>
   JSON.stringify({
@@ -47,6 +51,8 @@ async function openForm() {
     ],
   });
   await screen.findByText('Form Booking');
+  // the landing beneath loads too; let it finish first
+  await settled();
 }
 
 describe('the free places under the slot selector', () => {

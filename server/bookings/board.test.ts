@@ -202,7 +202,7 @@ describe('updates', () => {
         to: 'Pemeriksaan Awal',
         user: { username: 'staf', name: 'Nama staf' },
         createdAt: '2030-03-10T20:00:00.000Z',
-        at: '2030-03-11 03:00',
+        shownAt: '2030-03-11 03:00',
       },
       {
         id: expect.any(Number),
@@ -211,7 +211,7 @@ describe('updates', () => {
         to: 'Paid',
         user: { username: 'pemilik', name: 'Nama pemilik' },
         createdAt: '2030-03-10T20:01:00.000Z',
-        at: '2030-03-11 03:01',
+        shownAt: '2030-03-11 03:01',
       },
       {
         id: expect.any(Number),
@@ -220,7 +220,7 @@ describe('updates', () => {
         to: 'Selesai',
         user: { username: 'staf', name: 'Nama staf' },
         createdAt: '2030-03-10T20:02:00.000Z',
-        at: '2030-03-11 03:02',
+        shownAt: '2030-03-11 03:02',
       },
     ]);
     // A stage change after payment leaves the payment alone.

@@ -80,7 +80,7 @@ export const bookingEventSchema = {
     },
     createdAt: { type: 'string' },
     /** When, on the workshop's clock: '2030-03-01 08:00'. */
-    at: { type: 'string' },
+    shownAt: { type: 'string' },
   },
 } as const;
 

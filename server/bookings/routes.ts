@@ -180,7 +180,7 @@ export const boardRoutes: FastifyPluginAsync = async (plugin) => {
     async (request) => {
       const events = await listEvents(db, bookingId(request.params.id));
       if (!events) throw bookingNotFound();
-      return events.map((event) => ({ ...event, at: stampIn(settings.timeZone, event.createdAt).slice(0, 16) }));
+      return events.map((event) => ({ ...event, shownAt: stampIn(settings.timeZone, event.createdAt).slice(0, 16) }));
     },
   );
 };
