@@ -81,7 +81,7 @@ function SlotSelector({ value, onChange }: { value: string; onChange: (slot: str
           onDismiss={() => setOpen(false)}
           contentContainerStyle={[styles.menu, { backgroundColor: theme.colors.elevation.level2 }]}
         >
-          <View accessibilityRole="menu" accessibilityLabel={SLOT_LABEL}>
+          <View accessibilityRole="menu">
             {TIME_SLOTS.map((slot) => (
               <Pressable
                 key={slot}
