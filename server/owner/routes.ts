@@ -91,7 +91,8 @@ export const ownerRoutes: FastifyPluginAsync = async (app) => {
   await app.register(async (xlsx) => {
     acceptEmptyJsonBody(xlsx);
     xlsx.post('/api/owner/report-link/xlsx', { onRequest: ownerOnly, schema: { response: { 200: reportLinkSchema } } }, async (request) => {
-      const token = await createReportLink(db, signedInUser(request).id, settings.now());
+      const user = signedInUser(request);
+      const token = await createReportLink(db, user.id, settings.now(), user.sessionId);
       return { url: XLSX_REPORTS_PATH + token };
     });
   });

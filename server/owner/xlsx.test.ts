@@ -79,3 +79,9 @@ it('gives the workbook link to the owner only', async () => {
   expect((await call(server, 'POST', '/api/owner/report-link/xlsx')).status).toBe(401);
   expect((await fetch(`${server.url}/api/owner/reports/xlsx/unknown`)).status).toBe(404);
 });
+
+it('ends with the session that asked for it', async () => {
+  const url = await xlsxLink();
+  expect((await call(server, 'POST', '/api/logout', { token: owner })).status).toBe(204);
+  expect((await fetch(server.url + url)).status).toBe(404);
+});
