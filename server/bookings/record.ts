@@ -118,9 +118,22 @@ export function dayLabelOf(date: string, queueStatus: string, clock: BoardClock)
   return date < clock.today && queueStatus !== FINAL_STAGE ? 'Terlambat' : null;
 }
 
+// Member by member too, not spread from the record: the board builds thousands per reply.
 export function toBoardRecord(row: RecordSource, clock: BoardClock): BoardRecord {
   return {
-    ...toBookingRecord(row),
+    id: row.id,
+    plateNumber: row.plate_number,
+    serviceName: row.service_name,
+    name: row.name,
+    date: row.date,
+    timeSlot: row.time_slot,
+    queueStatus: row.queue_status,
+    paymentStatus: row.payment_status,
+    phone: row.phone,
+    email: row.email,
+    serviceId: row.service_id,
+    paymentMethod: row.payment_method,
+    createdAt: row.created_at,
     price: row.service_price,
     dayLabel: dayLabelOf(row.date, row.queue_status, clock),
     slotEnded: slotHasPassed(row.date, row.time_slot, clock.today, clock.time),
