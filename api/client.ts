@@ -135,8 +135,25 @@ export type NewBooking = {
 
 export type { RefusalField };
 
-/** Why the server refused a booking, as far as its reply says: its own words, and where they belong. */
-export type Refusal = { message: string; field: RefusalField | null; freeSlots: string[] };
+/** One field's reason in a refusal that names several. */
+export type FieldReason = { field: RefusalField; message: string };
+
+/**
+ * Why the server refused a booking, as far as its reply says: its own words, and where they belong.
+ * `fields` holds every field's reason when the server names several (else it is empty).
+ */
+export type Refusal = { message: string; field: RefusalField | null; freeSlots: string[]; fields: FieldReason[] };
+
+const isRefusalField = (field: unknown): field is RefusalField => (REFUSAL_FIELDS as readonly unknown[]).includes(field);
+
+function fieldReasons(value: JsonValue | undefined): FieldReason[] {
+  if (!isJsonArray(value)) return [];
+  return value.flatMap((entry) => {
+    const field = member(entry, 'field');
+    const message = member(entry, 'message');
+    return isRefusalField(field) && typeof message === 'string' && message.trim() !== '' ? [{ field, message }] : [];
+  });
+}
 
 const REFUSAL_STATUSES = [400, 409, 429];
 
@@ -154,8 +171,9 @@ function refusalOf(reply: RawReply): Refusal | undefined {
   const free = member(decoded.value, 'freeSlots');
   return {
     message,
-    field: (REFUSAL_FIELDS as readonly unknown[]).includes(field) ? (field as RefusalField) : null,
+    field: isRefusalField(field) ? field : null,
     freeSlots: isJsonArray(free) ? free.filter((slot): slot is string => typeof slot === 'string') : [],
+    fields: fieldReasons(member(decoded.value, 'fields')),
   };
 }
 
@@ -333,4 +351,63 @@ export function importDynoFile(
 /** The owner's promise against result, per service. */
 export function getPromises(token: string | null): Promise<Outcome<JsonValue>> {
   return getJson('/api/owner/promises', token);
+}
+
+// ---- free places before booking ----
+
+export type SlotState = 'open' | 'full' | 'past' | 'closed' | 'beyond';
+export type SlotAvailability = { timeSlot: string; free: number; state: SlotState };
+
+const SLOT_STATES: readonly string[] = ['open', 'full', 'past', 'closed', 'beyond'];
+
+/**
+ * Each slot's free places on the day the date field's text names, the text sent as typed: the
+ * server judges it. Only 200 with slots of a known shape is an answer; an entry of another shape is
+ * left out.
+ */
+export async function getAvailability(dateText: string): Promise<Outcome<SlotAvailability[]>> {
+  const result = await getJson('/api/availability?date=' + encodeURIComponent(dateText), null);
+  if (!result.ok) return result;
+  const slots = member(result.value, 'slots');
+  if (!isJsonArray(slots)) return failure({ kind: 'shape', status: 200 });
+  return success(
+    slots.flatMap((slot) => {
+      const timeSlot = member(slot, 'timeSlot');
+      const free = member(slot, 'free');
+      const state = member(slot, 'state');
+      if (typeof timeSlot !== 'string' || typeof free !== 'bigint' || typeof state !== 'string' || !SLOT_STATES.includes(state)) return [];
+      return [{ timeSlot, free: Number(free), state: state as SlotState }];
+    }),
+  );
+}
+
+// ---- no-shows and a booking's trail ----
+
+/** Records that the customer never came; success only on 200. */
+export function markNoShow(token: string | null, bookingId: JsonValue | undefined): Promise<Outcome<void>> {
+  const path = bookingPath(bookingId, 'no-show');
+  if (path === null) return Promise.resolve(failure({ kind: 'shape' }));
+  return post(path, jsonObject([]), [200], token);
+}
+
+/** A booking's trail of changes, oldest first: any JSON array on 200. */
+export async function getBookingEvents(token: string | null, bookingId: JsonValue | undefined): Promise<Outcome<JsonArray>> {
+  const path = bookingPath(bookingId, 'events');
+  if (path === null) return failure({ kind: 'shape' });
+  const result = await getJson(path, token);
+  if (!result.ok) return result;
+  if (!isJsonArray(result.value)) return failure({ kind: 'shape', status: 200 });
+  return success(result.value);
+}
+
+// ---- the owner's report as a workbook ----
+
+/** Asks for a one-time link to the report as an .xlsx workbook; resolves to an absolute URL. */
+export async function requestWorkbookLink(token: string | null): Promise<Outcome<string>> {
+  const result = await exchange({ method: 'POST', path: '/api/owner/report-link/xlsx', body: '{}', token });
+  if (!result.ok) return failure(NO_CONNECTION);
+  if (result.reply.status !== 200) return failure({ kind: 'status', status: result.reply.status });
+  const decoded = decodeBody(result.reply);
+  if (!decoded.ok) return decoded;
+  return absoluteUrl(member(decoded.value, 'url'));
 }

@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { useBackClosesOverlay } from './overlayBack';
+
 /**
  * A question with two answers, drawn by the app itself: the platform's alert does nothing on the
  * web. Dismissing it (the back action, a tap beside it) is the same as the cancelling answer.
@@ -13,6 +15,7 @@ export function ConfirmDialog(props: {
   onCancel: () => void;
   onConfirm: () => void;
 }) {
+  useBackClosesOverlay(props.visible, props.onCancel);
   return (
     <Portal>
       <Dialog visible={props.visible} onDismiss={props.onCancel} testID="confirm-dialog">

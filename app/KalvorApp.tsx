@@ -1,7 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -28,17 +30,20 @@ const statusBarListeners = ({ route }: { route: { name: keyof StackParamList } }
 function Screens() {
   const entry = useInitialEntry();
   return (
-    <Stack.Navigator
-      initialRouteName="Welcome"
-      screenListeners={statusBarListeners}
-      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: kalvorTheme.colors.background } }}
-    >
-      <Stack.Screen name="Welcome" component={WelcomeScreen} initialParams={{ entry }} />
-      <Stack.Screen name="Booking" component={BookingScreen} />
-      {BACK_OFFICE_ROUTES.map((name) => (
-        <Stack.Screen key={name} name={name} component={backOfficeRoutes[name]} />
-      ))}
-    </Stack.Navigator>
+    // The screens are the page's main landmark; the messages stand outside it.
+    <View role="main" style={styles.main}>
+      <Stack.Navigator
+        initialRouteName="Welcome"
+        screenListeners={statusBarListeners}
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: kalvorTheme.colors.background } }}
+      >
+        <Stack.Screen name="Welcome" component={WelcomeScreen} initialParams={{ entry }} />
+        <Stack.Screen name="Booking" component={BookingScreen} />
+        {BACK_OFFICE_ROUTES.map((name) => (
+          <Stack.Screen key={name} name={name} component={backOfficeRoutes[name]} />
+        ))}
+      </Stack.Navigator>
+    </View>
   );
 }
 
@@ -61,7 +66,7 @@ export function KalvorApp({ initialStack }: { initialStack?: StackEntry[] } = {}
   }, []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
-      <PaperProvider theme={kalvorTheme}>
+      <PaperProvider theme={kalvorTheme} settings={PAPER_SETTINGS}>
         <MessagesProvider>
           <AppStack initialStack={initialStack} />
         </MessagesProvider>
@@ -69,3 +74,17 @@ export function KalvorApp({ initialStack }: { initialStack?: StackEntry[] } = {}
     </SafeAreaProvider>
   );
 }
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+// The toolkit's icons stand beside their control's own name, so they are hidden from screen
+// readers (on the web the toolkit gave each an image role without a name).
+const PAPER_SETTINGS = {
+  icon: ({ name, color, size, testID }: { name: string; color?: string; size: number; testID?: string }) => (
+    <MaterialCommunityIcons name={name as IconName} color={color} size={size} testID={testID} aria-hidden accessible={false} />
+  ),
+};
+
+const styles = StyleSheet.create({
+  main: { flex: 1 },
+});

@@ -24,6 +24,7 @@ export const GLYPHS = {
   link: 983863,
   lock: 983870,
   logout: 983875,
+  menu: 983900,
   'menu-down': 983901,
   message: 983905,
   note: 983962,

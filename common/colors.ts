@@ -51,6 +51,12 @@ export const PROMO_GRADIENTS: ReadonlyArray<readonly [string, string]> = [
 export const TRACKING_STEP_RING = '#CBD5E1';
 export const TRACKING_GREEN = '#15803D';
 export const TRACKING_RED = '#B91C1C';
+// Of the pages' own, at 4.5:1 or better: the header's gradient under white text, the stages not yet
+// reached, the chat button under white (the landing's #25D366 gives 1.98:1), links and buttons
+export const TRACKING_HEADER_START = '#3730A3';
+export const TRACKING_PENDING = WELCOME_TEXT_GREY;
+export const TRACKING_CHAT = TRACKING_GREEN;
+export const TRACKING_LINK = TRACKING_HEADER_START;
 
 // Booking form: a refusal's reason under its field, a lighter red readable on the dark form
 export const BOOKING_FIELD_LINE = RED_ACCENT;

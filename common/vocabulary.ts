@@ -9,6 +9,10 @@ export const WAITING: QueueStatus = 'Menunggu';
 export const FINAL_STAGE: QueueStatus = 'Selesai';
 /** A booking that will not be served: a stage of its own, outside the order of work. */
 export const CANCELLED = 'Dibatalkan';
+/** A booking whose customer never came: like a cancelled one, outside the order of work. */
+export const NO_SHOW = 'Tidak datang';
+/** Stages of work that is over without being finished: off the board, counting towards no bound. */
+export const CLOSED_STAGES = [CANCELLED, NO_SHOW] as const;
 /** The stages staff can move a booking to: never back to waiting. */
 export const UPDATE_STAGES = QUEUE_STATUSES.slice(1);
 

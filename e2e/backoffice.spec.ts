@@ -138,11 +138,11 @@ test.describe('back office', () => {
 
     await page.getByText('Batalkan booking', { exact: true }).tap();
     await expect(page.getByText('Batalkan booking ini?')).toBeVisible();
-    for (const name of ['Batal', 'Ya, batalkan']) {
+    for (const name of ['Kembali', 'Ya, batalkan']) {
       const box = await page.getByRole('button', { name, exact: true }).boundingBox();
       expect([name, box!.width >= 48 && box!.height >= 48]).toEqual([name, true]);
     }
-    await page.getByRole('button', { name: 'Batal', exact: true }).tap();
+    await page.getByRole('button', { name: 'Kembali', exact: true }).tap();
     await expect(page.getByText('Batalkan booking ini?')).toBeHidden();
     await expect(page.getByText(`Detail: ${plate}`)).toBeVisible();
 

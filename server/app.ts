@@ -24,6 +24,7 @@ import { readTls } from './tls';
 import { addressMatcher, boundConnections, fileHandleLimit, RESERVED_HANDLES } from './connections';
 import { catalogueRoutes } from './catalogue/routes';
 import { boardRoutes, createBookingRoutes } from './bookings/routes';
+import { availabilityRoutes } from './bookings/availability';
 import { loginRoutes, logoutRoutes } from './auth/login';
 import { deleteExpiredSessions } from './auth/sessions';
 import { DatabaseFailureStore, DatabaseKnownAddresses, LoginThrottle, MemoryFailureStore } from './auth/throttle';
@@ -33,6 +34,9 @@ import { databaseRateStore, pruneRequestCounts } from './rate-store';
 import { ownerRoutes } from './owner/routes';
 import { bookingSourceRoutes, forgetOldSources } from './owner/booking-sources';
 import { trackingRoutes } from './tracking/routes';
+import { lookupRoutes } from './tracking/lookup';
+import { ConfirmationMailer } from './mail/outbox';
+import { robotsRoutes } from './robots';
 import { workshopRoutes } from './workshop/routes';
 import { dynoRoutes } from './dyno/routes';
 import { promiseRoutes } from './owner/promises';
@@ -194,8 +198,17 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   app.addHook('onReady', housekeeping);
   app.addHook('onClose', async () => clearInterval(timer));
 
+  // Sent by a job of the server's own, so the booking's reply never waits for the mail server.
+  const confirmations = settings.smtpUrl && settings.smtpFrom ? new ConfirmationMailer(db, settings, app.log) : null;
+  app.decorate('confirmations', confirmations);
+  if (confirmations) {
+    app.addHook('onReady', async () => confirmations.start());
+    app.addHook('onClose', async () => confirmations.stop());
+  }
+
   await app.register(catalogueRoutes);
   await app.register(createBookingRoutes);
+  await app.register(availabilityRoutes);
   await app.register(loginRoutes, { throttle, checks: new CheckQueue(settings.passwordChecks, settings.passwordChecks * CHECKS_WAITING) });
   await app.register(logoutRoutes);
   await app.register(boardRoutes);
@@ -205,6 +218,8 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   await app.register(bookingSourceRoutes);
   await app.register(workshopRoutes);
   await app.register(trackingRoutes);
+  await app.register(lookupRoutes);
+  await app.register(robotsRoutes);
 
   return app;
 }

@@ -66,3 +66,19 @@ export function stampIn(timeZone: string, iso: string): string {
   const offset = part('timeZoneName').replace(/^GMT/, '') || '+00:00';
   return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')} ${offset}`;
 }
+
+/** The instant that the workshop's clock shows as `time` ('HH:MM') on `day` ('YYYY-MM-DD'). */
+export function instantAt(timeZone: string, day: string, time: string): Date {
+  const [year, month, date] = day.split('-').map(Number);
+  const [hour, minute] = time.split(':').map(Number);
+  const wall = Date.UTC(year, month - 1, date, hour, minute);
+  // The zone's offset at a first guess, then at the instant it gives (they differ only across a change).
+  let instant = wall;
+  for (let i = 0; i < 2; i += 1) {
+    const shown = new Date(instant);
+    const [d, t] = [dayIn(timeZone, shown), timeIn(timeZone, shown)];
+    const shownWall = Date.UTC(Number(d.slice(0, 4)), Number(d.slice(5, 7)) - 1, Number(d.slice(8, 10)), Number(t.slice(0, 2)), Number(t.slice(3, 5)));
+    instant += wall - shownWall;
+  }
+  return new Date(instant);
+}

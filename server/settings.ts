@@ -55,6 +55,10 @@ export interface Settings {
   passwordChecks: number;
   /** New bookings accepted per minute from all addresses together; 0 turns the bound off. */
   bookingsPerMinuteAll: number;
+  /** smtp:// or smtps:// address of the mail server for booking confirmations; may hold a password. */
+  smtpUrl?: string;
+  /** The sender of the confirmations, e.g. "Bengkel Kalvor <booking@bengkel.example>". */
+  smtpFrom?: string;
   now: () => Date;
 }
 
@@ -120,6 +124,26 @@ function publicUrl(env: Env): string | undefined {
   }
   // A path is kept, for a server published under one behind a proxy.
   return (url.origin + url.pathname).replace(/\/+$/, '');
+}
+
+/** Both or neither: a mail server without a sender (or the reverse) is a mistake worth stopping for. */
+function smtp(env: Env): { smtpUrl?: string; smtpFrom?: string } {
+  const url = secret(env, 'KALVOR_SMTP_URL')?.trim() || undefined;
+  const from = text(env, 'KALVOR_SMTP_FROM', '') || undefined;
+  if ((url === undefined) !== (from === undefined)) {
+    throw new SettingsError('KALVOR_SMTP_URL and KALVOR_SMTP_FROM go together: set both to send booking e-mails, or neither');
+  }
+  if (url !== undefined) {
+    let protocol = '';
+    try {
+      protocol = new URL(url).protocol;
+    } catch {
+      // told below, without the address: it may hold a password
+    }
+    if (protocol !== 'smtp:' && protocol !== 'smtps:') throw new SettingsError('KALVOR_SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  if (from !== undefined && /[\r\n]/.test(from)) throw new SettingsError('KALVOR_SMTP_FROM must be one line');
+  return { smtpUrl: url, smtpFrom: from };
 }
 
 function proxyList(env: Env, key: string): string[] {
@@ -213,6 +237,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxConnections: integer(env, 'KALVOR_MAX_CONNECTIONS', 4096, 1, 1_000_000),
     passwordChecks: integer(env, 'KALVOR_PASSWORD_CHECKS', 2, 1, 64),
     bookingsPerMinuteAll: integer(env, 'KALVOR_BOOKINGS_PER_MINUTE_ALL', 0, 0, 1_000_000_000),
+    ...smtp(env),
     now: () => new Date(),
   };
 }

@@ -367,12 +367,12 @@ describe('BookingDetailScreen', () => {
       expect(await screen.findByText('Batalkan booking ini?')).toBeTruthy();
     };
 
-    it('asks first in the app\'s own dialog; "Batal" sends nothing and leaves the screen as it was', async () => {
+    it('asks first in the app\'s own dialog; "Kembali" sends nothing and leaves the screen as it was', async () => {
       await openDetail(FULL);
       await ask();
-      expect(screen.getByLabelText('Batal')).toBeTruthy();
+      expect(screen.getByLabelText('Kembali')).toBeTruthy();
       expect(screen.getByLabelText('Ya, batalkan')).toBeTruthy();
-      fireEvent.press(screen.getByLabelText('Batal'));
+      fireEvent.press(screen.getByLabelText('Kembali'));
       await waitFor(() => expect(screen.queryByText('Batalkan booking ini?')).toBeNull());
       expect(posts()).toHaveLength(0);
       expect(screen.getByText(title())).toBeTruthy();

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { cancelBooking, updatePayment, updateStatus, type Outcome } from '../../api/client';
+import { cancelBooking, markNoShow, updatePayment, updateStatus, type Outcome } from '../../api/client';
 import { member } from '../../api/json';
 import { FINAL_STAGE, PAID, UPDATE_STAGES } from '../../common/vocabulary';
 import { DETAIL_PAID_TINT, DETAIL_UNPAID_TINT, GREEN, GREY, PAID_COLOR, UNPAID_COLOR, WHITE } from '../../app/colors';
@@ -10,11 +10,13 @@ import { useMessages } from '../../app/messages';
 import { useScreenInput, useStack } from '../../app/stack';
 import { ScreenHeader } from '../../app/ScreenHeader';
 import { useSignedInOperation } from '../../app/signedIn';
-import { shownText } from '../../common/format';
+import { formatRupiah, shownText } from '../../common/format';
 import { CustomerContact } from './CustomerContact';
 import { CancelBookingControl } from './CancelBookingControl';
 import { DynoSummarySection } from './dyno/DynoSummarySection';
 import { useDynoSummary } from './dyno/useDynoSummary';
+import { NoShowControl } from './NoShowControl';
+import { BookingHistory, useBookingHistory } from './BookingHistory';
 
 export function BookingDetailScreen() {
   const { booking, session } = useScreenInput('BookingDetail');
@@ -51,6 +53,14 @@ export function BookingDetailScreen() {
   const _cancelBooking = () =>
     update(() => cancelBooking(session.token, id), 'Booking dibatalkan.', 'Gagal membatalkan booking.');
 
+  // Offered once the slot is over; the server refuses it outside the first stage, which this
+  // screen does not show, so a refusal says only that it failed.
+  const noShowOffered = member(booking, 'slotEnded') === true;
+  const _markNoShow = () =>
+    update(() => markNoShow(session.token, id), 'Ditandai tidak datang.', 'Gagal menandai tidak datang.');
+  const price = member(booking, 'price');
+  const history = useBookingHistory(id, session);
+
   const header = <ScreenHeader title={'Detail: ' + shownText(member(booking, 'plateNumber'))} />;
 
   if (isLoading) {
@@ -76,6 +86,7 @@ export function BookingDetailScreen() {
           {'Waktu: ' + shownText(member(booking, 'date')) + ' | ' + shownText(member(booking, 'timeSlot'))}
         </Text>
         <CustomerContact booking={booking} session={session} />
+        {typeof price === 'bigint' ? <Text style={styles.detail}>{'Harga: ' + formatRupiah(price)}</Text> : null}
 
         <View
           style={[styles.paymentBox, { borderColor: tone, backgroundColor: isPaid ? DETAIL_PAID_TINT : DETAIL_UNPAID_TINT }]}
@@ -105,9 +116,13 @@ export function BookingDetailScreen() {
           ))}
         </View>
 
-        {cancellable ? <CancelBookingControl onConfirmed={() => void _cancelBooking()} /> : null}
+        <View style={styles.controls}>
+          {cancellable ? <CancelBookingControl onConfirmed={() => void _cancelBooking()} /> : null}
+          {noShowOffered ? <NoShowControl onConfirmed={() => void _markNoShow()} /> : null}
+        </View>
 
         <DynoSummarySection booking={booking} session={session} dyno={dyno} />
+        <BookingHistory events={history} />
       </ScrollView>
     </View>
   );
@@ -134,4 +149,5 @@ const styles = StyleSheet.create({
   // touch areas of at least 48 logical pixels: a chip grows with the margins of its label
   chipLabel: { marginVertical: 14 },
   target: { minHeight: 48 },
+  controls: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12 },
 });

@@ -22,7 +22,7 @@ export function CancelBookingControl({ onConfirmed }: { onConfirmed: () => void 
       <ConfirmDialog
         visible={asking}
         question="Batalkan booking ini?"
-        cancelLabel="Batal"
+        cancelLabel="Kembali"
         confirmLabel="Ya, batalkan"
         onCancel={() => setAsking(false)}
         onConfirm={() => {

@@ -106,6 +106,15 @@ const BoardColumn = memo(function BoardColumn({
   );
 });
 
+const DAY_LABELS = ['Hari ini', 'Besok', 'Terlambat'];
+const LATE = 'Terlambat';
+
+/** The server's word on the booking's day, when it sends one of its three. */
+function dayLabelOf(booking: JsonValue): string | null {
+  const label = member(booking, 'dayLabel');
+  return typeof label === 'string' && DAY_LABELS.includes(label) ? label : null;
+}
+
 const BookingCard = memo(function BookingCard({
   booking,
   onOpen,
@@ -120,13 +129,14 @@ const BookingCard = memo(function BookingCard({
   const service = shownText(member(booking, 'serviceName'), '-', true);
   const dateText = shownText(member(booking, 'date'));
   const slotText = slot === undefined ? null : shownText(slot);
+  const dayLabel = dayLabelOf(booking);
   const payment = paid ? 'Lunas' : 'Belum Bayar';
   return (
     <Pressable
       onPress={() => onOpen(booking)}
       accessibilityRole="button"
       // spelled out, so that the clock icon's glyph is no part of the name
-      accessibilityLabel={[plate, service, dateText, slotText, payment].filter((t) => t !== null).join(', ')}
+      accessibilityLabel={[plate, service, dateText, slotText, dayLabel, payment].filter((t) => t !== null).join(', ')}
       style={[styles.card, { backgroundColor: theme.colors.elevation.level3 }]}
       testID="booking-card"
     >
@@ -145,6 +155,16 @@ const BookingCard = memo(function BookingCard({
           {slotText === null ? null : (
             <Text style={styles.slot} numberOfLines={1} testID="card-slot" maxFontSizeMultiplier={CARD_TEXT_MAX_SCALE}>
               {slotText}
+            </Text>
+          )}
+          {dayLabel === null ? null : (
+            <Text
+              style={[styles.dayLabel, { color: dayLabel === LATE ? theme.colors.error : theme.colors.primary }]}
+              numberOfLines={1}
+              testID="card-day"
+              maxFontSizeMultiplier={CARD_TEXT_MAX_SCALE}
+            >
+              {dayLabel}
             </Text>
           )}
         </View>
@@ -177,6 +197,7 @@ const styles = StyleSheet.create({
   // the date keeps its full text; the slot beside it gives way first when space runs out
   date: { color: GREY, fontSize: 12 },
   slot: { color: GREY, fontSize: 12, flexShrink: 1 },
+  dayLabel: { fontSize: 12, fontWeight: 'bold' },
   payBadge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   payText: { fontSize: 12, fontWeight: 'bold' },
 });

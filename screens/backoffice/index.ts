@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 
 import type { BackOfficeRoute } from '../../app/stack';
 import { BookingDetailScreen } from './BookingDetailScreen';
+import { ExcelReportScreen } from './ExcelReportScreen';
 import { HomeScreen } from './HomeScreen';
 import { LoginScreen } from './LoginScreen';
 import { DynoResultsScreen } from './dyno/DynoResultsScreen';
@@ -15,4 +16,5 @@ export const backOfficeScreens = {
   BookingDetail: BookingDetailScreen,
   DynoResults: DynoResultsScreen,
   PromiseResults: PromiseResultsScreen,
+  ExcelReport: ExcelReportScreen,
 } satisfies Record<BackOfficeRoute, ComponentType>;

@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import { ActivityIndicator, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { createBooking, type RefusalField } from '../../api/client';
+import { createBooking, type Refusal, type RefusalField } from '../../api/client';
 import { member } from '../../api/json';
 import { TIME_SLOTS } from '../../common/vocabulary';
 import { BOOKING_FIELD_LINE, RED, WHITE } from '../../app/colors';
@@ -13,6 +13,8 @@ import { useScreenInput, useStack } from '../../app/stack';
 import { ScreenHeader } from '../../app/ScreenHeader';
 import { useOperation } from '../../app/useOperation';
 import { shownText } from '../../common/format';
+import { useAvailability } from './availability';
+import { useBackClosesOverlay } from '../../app/overlayBack';
 
 const SLOT_LABEL = 'Pilih Waktu';
 
@@ -56,6 +58,7 @@ function FormField({ label, value, onChangeText }: { label: string; value: strin
 function SlotSelector({ value, onChange }: { value: string; onChange: (slot: string) => void }) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
+  useBackClosesOverlay(open, () => setOpen(false));
   return (
     <>
       <Pressable
@@ -78,21 +81,23 @@ function SlotSelector({ value, onChange }: { value: string; onChange: (slot: str
           onDismiss={() => setOpen(false)}
           contentContainerStyle={[styles.menu, { backgroundColor: theme.colors.elevation.level2 }]}
         >
-          {TIME_SLOTS.map((slot) => (
-            <Pressable
-              key={slot}
-              accessibilityRole="menuitem"
-              accessibilityState={{ selected: slot === value }}
-              onPress={() => {
-                onChange(slot);
-                setOpen(false);
-              }}
-              style={({ pressed }) => [styles.option, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
-            >
-              <Text style={[styles.optionText, { color: theme.colors.onSurface }]}>{slot}</Text>
-              {slot === value ? <MaterialCommunityIcons name="check" size={20} color={theme.colors.primary} /> : null}
-            </Pressable>
-          ))}
+          <View accessibilityRole="menu">
+            {TIME_SLOTS.map((slot) => (
+              <Pressable
+                key={slot}
+                accessibilityRole="menuitem"
+                accessibilityState={{ selected: slot === value }}
+                onPress={() => {
+                  onChange(slot);
+                  setOpen(false);
+                }}
+                style={({ pressed }) => [styles.option, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
+              >
+                <Text style={[styles.optionText, { color: theme.colors.onSurface }]}>{slot}</Text>
+                {slot === value ? <MaterialCommunityIcons name="check" size={20} color={theme.colors.primary} /> : null}
+              </Pressable>
+            ))}
+          </View>
         </Modal>
       </Portal>
     </>
@@ -100,6 +105,7 @@ function SlotSelector({ value, onChange }: { value: string; onChange: (slot: str
 }
 
 export function BookingScreen() {
+  const theme = useTheme();
   const { service } = useScreenInput('Booking');
   const stack = useStack();
   const messages = useMessages();
@@ -112,6 +118,7 @@ export function BookingScreen() {
   const [selectedTimeSlot, setSelectedTimeSlot] = useState<string>(TIME_SLOTS[0]);
   const insets = useSafeAreaInsets();
   const [lines, setLines] = useState<Lines>({});
+  const availability = useAvailability();
 
   // A line goes once what it was about changes; a slot's line is about that slot on that day.
   const clearLines = (...places: LinePlace[]) =>
@@ -144,7 +151,7 @@ export function BookingScreen() {
         } else {
           messages.show('Booking Gagal. Coba lagi.', 'failure');
           const refusal = outcome.problem.refusal;
-          if (refusal) setLines({ [refusal.field ?? 'form']: refusal.message });
+          if (refusal) setLines(refusalLines(refusal));
         }
       },
     );
@@ -182,7 +189,14 @@ export function BookingScreen() {
             <FieldLine place="plateNumber" text={lines.plateNumber} />
           </View>
           <View>
-            <FormField label="Tanggal (YYYY-MM-DD)" value={dateField} onChangeText={edit(setDateField, 'date', 'timeSlot')} />
+            <FormField
+              label="Tanggal (YYYY-MM-DD)"
+              value={dateField}
+              onChangeText={(text) => {
+                edit(setDateField, 'date', 'timeSlot')(text);
+                availability.ask(text);
+              }}
+            />
             <FieldLine place="date" text={lines.date} />
           </View>
           <View>
@@ -194,6 +208,11 @@ export function BookingScreen() {
               }}
             />
             <FieldLine place="timeSlot" text={lines.timeSlot} />
+            {availability.line === null ? null : (
+              <Text style={[styles.availability, { color: theme.colors.onSurfaceVariant }]} testID="availability" accessibilityLiveRegion="polite">
+                {availability.line}
+              </Text>
+            )}
           </View>
           <FieldLine place="form" text={lines.form} />
           <Pressable
@@ -217,6 +236,15 @@ export function BookingScreen() {
   );
 }
 
+/** Every reason under its field; one of no field of the form above the button. */
+function refusalLines(refusal: Refusal): Lines {
+  const lines: Lines = {};
+  for (const { field, message } of refusal.fields) lines[field] ??= message;
+  if (refusal.field === null) lines.form = refusal.message;
+  else lines[refusal.field] ??= refusal.message;
+  return lines;
+}
+
 function omit(lines: Lines, places: LinePlace[]): Lines {
   const rest = { ...lines };
   for (const place of places) delete rest[place];
@@ -229,6 +257,7 @@ const styles = StyleSheet.create({
   title: { color: RED, fontSize: 22, fontWeight: 'bold', marginBottom: 4 },
   field: { width: '100%' },
   fieldLine: { color: BOOKING_FIELD_LINE, fontSize: 13, marginTop: 4, marginHorizontal: 4 },
+  availability: { fontSize: 13, marginTop: 6, marginHorizontal: 4 },
   selector: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -173,7 +173,15 @@ export function WelcomeScreen() {
               style={styles.iconTarget}
             />
           </View>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.promoStrip}>
+          {/* A strip that scrolls sideways takes the keyboard's focus, so it can be scrolled without a pointer. */}
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.promoStrip}
+            focusable
+            role="region"
+            aria-label="Promo"
+          >
             {PROMOTIONS.map((p) => _buildPromoCard(p.title, p.subtitle, p.colors[0], p.colors[1]))}
           </ScrollView>
         </GradientBox>

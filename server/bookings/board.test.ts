@@ -58,6 +58,9 @@ describe('GET /api/bookings', () => {
       serviceId,
       paymentMethod: 'Direct Transfer',
       createdAt: day(60),
+      price: 100_000,
+      dayLabel: 'Besok',
+      slotEnded: false,
     });
   });
 
@@ -199,6 +202,7 @@ describe('updates', () => {
         to: 'Pemeriksaan Awal',
         user: { username: 'staf', name: 'Nama staf' },
         createdAt: '2030-03-10T20:00:00.000Z',
+        shownAt: '2030-03-11 03:00',
       },
       {
         id: expect.any(Number),
@@ -207,6 +211,7 @@ describe('updates', () => {
         to: 'Paid',
         user: { username: 'pemilik', name: 'Nama pemilik' },
         createdAt: '2030-03-10T20:01:00.000Z',
+        shownAt: '2030-03-11 03:01',
       },
       {
         id: expect.any(Number),
@@ -215,6 +220,7 @@ describe('updates', () => {
         to: 'Selesai',
         user: { username: 'staf', name: 'Nama staf' },
         createdAt: '2030-03-10T20:02:00.000Z',
+        shownAt: '2030-03-11 03:02',
       },
     ]);
     // A stage change after payment leaves the payment alone.

@@ -15,6 +15,11 @@ export function slotHasEnded(date: string, slot: string, today: string, time: st
   return date === today && time >= slotEnd(slot);
 }
 
+/** True once the slot on `date` is over, that day or any later one. */
+export function slotHasPassed(date: string, slot: string, today: string, time: string): boolean {
+  return date < today || slotHasEnded(date, slot, today, time);
+}
+
 /** The last day that can be booked, `daysAhead` days after today. */
 export function lastBookableDay(today: string, daysAhead: number): string {
   return addDays(today, daysAhead);

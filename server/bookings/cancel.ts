@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { CANCELLED, FINAL_STAGE, PAID } from '../../common/vocabulary';
+import { CANCELLED, FINAL_STAGE, NO_SHOW, PAID } from '../../common/vocabulary';
 import type { BookingRow, Database } from '../db/schema';
 import { recordCancelledBooking } from '../owner/aggregates';
 import { lockCustomers, releaseEmptyCustomers } from './open-bookings';
@@ -27,7 +27,9 @@ export function cancelBooking(
     const row = await lockBooking(trx, change.bookingId);
     if (!row) return undefined;
     if (row.queue_status === CANCELLED) return { row };
-    if (row.payment_status === PAID || row.queue_status === FINAL_STAGE) return { refused: 'paid_or_finished' };
+    if (row.payment_status === PAID || row.queue_status === FINAL_STAGE || row.queue_status === NO_SHOW) {
+      return { refused: 'paid_or_finished' };
+    }
     // Work finished once was done, whatever stage it was set back to since.
     const finishedOnce = await trx
       .selectFrom('booking_events')

@@ -166,6 +166,24 @@ describe('POST /api/bookings', () => {
     expect(res.body.message).not.toMatch(/must|should|required/i);
   });
 
+  it.each([
+    [
+      'an empty form',
+      { name: '', phone: '', plateNumber: '', date: '' },
+      ['name', 'phone', 'plateNumber', 'date'],
+    ],
+    ['a bad phone and a slot of another form', { phone: 'abc', timeSlot: '9-11' }, ['phone', 'timeSlot']],
+    // The service has no field of the form, so it is named nowhere.
+    ['a bad service id, e-mail and date', { serviceId: 'x1', date: '2030-02-30', email: 'x' }, ['email', 'date']],
+  ])('names every refused field of %s at once', async (_case, overrides, fields) => {
+    const res = await postJson(url, bookingBody({ date: '2030-05-02', ...overrides }));
+    expect(res.status).toBe(400);
+    expect(res.body.fields.map((f: { field: string }) => f.field)).toEqual(fields);
+    for (const f of res.body.fields) expect(f.message).toEqual(expect.any(String));
+    // Older clients read the first reason alone.
+    expect([res.body.field, res.body.message]).toEqual([res.body.fields[0].field, res.body.fields[0].message]);
+  });
+
   it('refuses a deactivated service', async () => {
     await server.db.updateTable('services').set({ active: 0 }).where('id', '=', 5).execute();
     const res = await postJson(url, bookingBody({ serviceId: 5, date: '2030-05-03' }));

@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
-import { CANCELLED, FINAL_STAGE } from '../../common/vocabulary';
+import { CANCELLED, FINAL_STAGE, NO_SHOW } from '../../common/vocabulary';
 import type { BookingRow, Database } from '../db/schema';
 import { phoneKey } from './phone';
 
-/** Open work: neither finished nor cancelled. */
+/** Open work: neither finished, cancelled nor a no-show. */
 export function isOpenStage(stage: string): boolean {
-  return stage !== FINAL_STAGE && stage !== CANCELLED;
+  return stage !== FINAL_STAGE && stage !== CANCELLED && stage !== NO_SHOW;
 }
 
 /** A plate as the duplicate check compares it: letter case and spaces ignored. */
@@ -61,7 +61,7 @@ export async function findOpenDuplicates(db: Kysely<Database>, bookings: Duplica
     .selectAll()
     .where('phone_key', 'in', [...new Set(bookings.map((b) => phoneKey(b.phone)))])
     .where('date', 'in', [...new Set(bookings.map((b) => b.date))])
-    .where('queue_status', 'not in', [FINAL_STAGE, CANCELLED])
+    .where('queue_status', 'not in', [FINAL_STAGE, CANCELLED, NO_SHOW])
     .orderBy('id')
     .execute();
   const wanted = new Set(bookings.map(duplicateKey));

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { CANCELLED, FINAL_STAGE } from '../../common/vocabulary';
+import { CANCELLED, FINAL_STAGE, NO_SHOW } from '../../common/vocabulary';
 import type { Database } from '../db/schema';
 
 const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -34,7 +34,7 @@ export async function countOpenBookings(db: Kysely<Database>, phoneKeys: string[
     .selectFrom('bookings')
     .select((eb) => ['phone_key', eb.fn.countAll<number>().as('open')])
     .where('phone_key', 'in', keys)
-    .where('queue_status', 'not in', [FINAL_STAGE, CANCELLED])
+    .where('queue_status', 'not in', [FINAL_STAGE, CANCELLED, NO_SHOW])
     .groupBy('phone_key')
     .execute();
   return new Map(rows.map((row) => [row.phone_key, Number(row.open)]));

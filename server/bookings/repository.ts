@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { CANCELLED, FINAL_STAGE, PAID, UNPAID, WAITING } from '../../common/vocabulary';
+import { CANCELLED, FINAL_STAGE, NO_SHOW, PAID, UNPAID, WAITING } from '../../common/vocabulary';
 import { dayIn } from '../clock';
 import type { BookingRow, Database, ServiceRow } from '../db/schema';
 import { recordPaymentChange } from '../owner/aggregates';
@@ -101,10 +101,10 @@ const DAY_MS = 86_400_000;
 /**
  * The bookings on the board in the order of their appointments (day, then the slot's start, then
  * when they were booked): all work still open or unpaid, and the finished and paid ones whose last
- * change lies within `boardDays`, so the reply stays small over the years; cancelled bookings
- * never. "Not equal" is written as "below or above" so that every branch is a range of the index
+ * change lies within `boardDays`, so the reply stays small over the years; cancelled bookings and
+ * no-shows never. "Not equal" is written as "below or above" so that every branch is a range of the index
  * on (queue_status, payment_status, updated_at); only the years of finished, paid work and the
- * cancelled bookings are skipped.
+ * cancelled bookings and no-shows are skipped.
  */
 export function listBoard(db: Kysely<Database>, now: Date, boardDays: number) {
   const since = new Date(now.getTime() - boardDays * DAY_MS).toISOString();
@@ -115,7 +115,9 @@ export function listBoard(db: Kysely<Database>, now: Date, boardDays: number) {
       eb.or([
         eb('queue_status', '<', CANCELLED),
         eb.and([eb('queue_status', '>', CANCELLED), eb('queue_status', '<', FINAL_STAGE)]),
-        eb('queue_status', '>', FINAL_STAGE),
+        // 'Dibatalkan' < 'Selesai' < 'Tidak datang'
+        eb.and([eb('queue_status', '>', FINAL_STAGE), eb('queue_status', '<', NO_SHOW)]),
+        eb('queue_status', '>', NO_SHOW),
         eb.and([eb('queue_status', '=', FINAL_STAGE), eb('payment_status', '<', PAID)]),
         eb.and([eb('queue_status', '=', FINAL_STAGE), eb('payment_status', '>', PAID)]),
         eb.and([eb('queue_status', '=', FINAL_STAGE), eb('payment_status', '=', PAID), eb('updated_at', '>=', since)]),
@@ -150,16 +152,18 @@ export async function lockBooking(trx: Kysely<Database>, bookingId: number): Pro
  * writer anyway), so concurrent changes of one booking run one after the other and each sees the
  * one before. Setting a field to the value it has is accepted and changes and records nothing.
  * Undefined when there is no such booking; 'cancelled' for a cancelled one, which changes no more
- * (its place in the slot is given back, so it could overfill the slot if it came back).
+ * (its place in the slot is given back, so it could overfill the slot if it came back), and
+ * 'no-show' for a no-show, which is over too.
  */
 export function changeBooking(
   db: Kysely<Database>,
   change: { bookingId: number; field: ChangeField; to: string; userId: number; now: Date; timeZone: string },
-): Promise<BookingRow | undefined | 'cancelled'> {
+): Promise<BookingRow | undefined | 'cancelled' | 'no-show'> {
   return db.transaction().execute(async (trx) => {
     const row = await lockBooking(trx, change.bookingId);
     if (!row) return undefined;
     if (row.queue_status === CANCELLED) return 'cancelled';
+    if (row.queue_status === NO_SHOW) return 'no-show';
     const from = change.field === 'queueStatus' ? row.queue_status : row.payment_status;
     if (from === change.to) return row;
 

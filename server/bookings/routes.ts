@@ -2,9 +2,10 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { PAID } from '../../common/vocabulary';
 import { requireRole, signedInUser } from '../auth/guard';
-import { timeIn, todayIn } from '../clock';
+import { addDays, stampIn, timeIn, todayIn } from '../clock';
 import { HttpError } from '../errors';
-import { bookingEventSchema, bookingRecordSchema, toBookingRecord } from './record';
+import { boardRecordSchema, bookingEventSchema, bookingRecordSchema, toBoardRecord, toBookingRecord } from './record';
+import { markNoShow, NO_SHOW_MESSAGES } from './no-show';
 import { bookingRefusalHandler } from './refusals';
 import { changeBooking, listBoard, listEvents, type ChangeField } from './repository';
 import {
@@ -29,6 +30,7 @@ export const createBookingRoutes: FastifyPluginAsync = async (plugin) => {
   const writer = new BookingWriter(db, settings.slotCapacity, settings.timeZone, {
     openPerPhone: settings.openBookingsPerPhone,
     whatsappNumber: settings.whatsappNumber,
+    confirm: app.confirmations !== null,
   });
   const allAddresses = bookingsFromAll(app, settings.bookingsPerMinuteAll);
   const rateLimit =
@@ -69,6 +71,7 @@ export const createBookingRoutes: FastifyPluginAsync = async (plugin) => {
         settings.bookingDaysAhead,
       );
       const { row, repeated } = await writer.submit(booking, now, request.ip);
+      if (!repeated) app.confirmations?.kick();
       return reply.code(repeated ? 200 : 201).send(toBookingRecord(row));
     },
   );
@@ -84,12 +87,17 @@ export const boardRoutes: FastifyPluginAsync = async (plugin) => {
     '/api/bookings',
     {
       onRequest: workshop,
-      schema: { response: { 200: { type: 'array', items: bookingRecordSchema } } },
+      schema: { response: { 200: { type: 'array', items: boardRecordSchema } } },
       // The records are built to the schema already; for thousands of them JSON.stringify writes
       // the reply in about half the time of the schema's compiled serialiser.
       serializerCompiler: () => (data) => JSON.stringify(data),
     },
-    async () => (await listBoard(db, settings.now(), settings.boardDays)).map(toBookingRecord),
+    async () => {
+      const now = settings.now();
+      const today = todayIn(settings.timeZone, now);
+      const clock = { today, tomorrow: addDays(today, 1), time: timeIn(settings.timeZone, now) };
+      return (await listBoard(db, now, settings.boardDays)).map((row) => toBoardRecord(row, clock));
+    },
   );
 
   async function change(request: FastifyRequest, id: string, field: ChangeField, to: string) {
@@ -103,6 +111,7 @@ export const boardRoutes: FastifyPluginAsync = async (plugin) => {
     });
     if (!row) throw bookingNotFound();
     if (row === 'cancelled') throw new HttpError(409, 'cancelled', CANCEL_MESSAGES.cancelled);
+    if (row === 'no-show') throw new HttpError(409, 'no_show', NO_SHOW_MESSAGES.noShow);
     return toBookingRecord(row);
   }
 
@@ -144,6 +153,25 @@ export const boardRoutes: FastifyPluginAsync = async (plugin) => {
         return toBookingRecord(outcome.row);
       },
     );
+    cancelling.post(
+      '/api/bookings/:id/no-show',
+      { onRequest: workshop, schema: { params: bookingIdParams, response: { 200: bookingRecordSchema } } },
+      async (request) => {
+        const outcome = await markNoShow(db, {
+          bookingId: bookingId(request.params.id),
+          userId: signedInUser(request).id,
+          now: settings.now(),
+          timeZone: settings.timeZone,
+        });
+        if (!outcome) throw bookingNotFound();
+        if ('refused' in outcome) {
+          const [code, message] =
+            outcome.refused === 'not_waiting' ? ['not_waiting', NO_SHOW_MESSAGES.notWaiting] : ['slot_not_ended', NO_SHOW_MESSAGES.notEnded];
+          throw new HttpError(409, code, message);
+        }
+        return toBookingRecord(outcome.row);
+      },
+    );
   });
 
   app.get(
@@ -152,7 +180,7 @@ export const boardRoutes: FastifyPluginAsync = async (plugin) => {
     async (request) => {
       const events = await listEvents(db, bookingId(request.params.id));
       if (!events) throw bookingNotFound();
-      return events;
+      return events.map((event) => ({ ...event, shownAt: stampIn(settings.timeZone, event.createdAt).slice(0, 16) }));
     },
   );
 };

@@ -2,11 +2,11 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { PAID, PAYMENT_METHODS, QUEUE_STATUSES, TIME_SLOTS } from '../../common/vocabulary';
 import { isCalendarDate } from '../clock';
 import { MAX_ID } from '../db/schema';
-import { invalidField } from '../errors';
+import { HttpError, invalidField } from '../errors';
 import { lastBookableDay, slotHasEnded } from './calendar';
 import { hasInvisibleCharacters } from './invisible';
 import { isPlausiblePhone } from './phone';
-import { horizonMessage, pastSlotMessage } from './refusals';
+import { FieldsRefusal, horizonMessage, pastSlotMessage, type FieldRefusal } from './refusals';
 
 const LIMITS = { name: 100, phone: 32, email: 254, plateNumber: 20 } as const;
 
@@ -79,40 +79,103 @@ function parseServiceId(value: unknown): number | null {
 }
 
 /**
- * Checks a New booking body against the workshop's rules; throws the first refusal. `today` and
- * `time` are the workshop's date and wall-clock time; a date more than `daysAhead` days after
- * today is refused.
+ * Checks a New booking body against the workshop's rules; throws a refusal naming every field that
+ * fails, each with its first reason. `today` and `time` are the workshop's date and wall-clock time;
+ * a date more than `daysAhead` days after today is refused.
  */
 export function validateBooking(body: NewBookingBody, today: string, time = '00:00', daysAhead = Infinity): ValidBooking {
-  const name = body.name.trim();
-  if (name === '' || CONTROL.test(name)) throw invalidField('name', MESSAGES.name);
-  if (name.length > LIMITS.name) throw invalidField('name', MESSAGES.nameTooLong);
-  // Shown on the board and in the report, a hidden character would make them show something else.
-  if (hasInvisibleCharacters(name)) throw invalidField('name', MESSAGES.nameInvisible);
-  if (!/\p{L}/u.test(name)) throw invalidField('name', MESSAGES.nameNoLetter);
-
-  const phone = body.phone.trim();
-  if (phone.length > LIMITS.phone || !isPlausiblePhone(phone)) throw invalidField('phone', MESSAGES.phone);
-
-  const email = body.email.trim();
-  if (email !== '' && (email.length > LIMITS.email || !EMAIL.test(email) || CONTROL.test(email))) {
-    throw invalidField('email', MESSAGES.email);
+  const refusals: FieldRefusal[] = [];
+  // Each field's checks stop at its first reason; the other fields are still checked.
+  function check<T>(read: () => T): T | undefined {
+    try {
+      return read();
+    } catch (error) {
+      const field = error instanceof HttpError ? error.extra?.field : undefined;
+      if (field === undefined) throw error;
+      refusals.push({ field, message: (error as HttpError).message });
+      return undefined;
+    }
   }
 
-  const plateNumber = body.plateNumber.trim();
-  if (plateNumber === '') throw invalidField('plateNumber', MESSAGES.plateNumber);
-  if (plateNumber.length > LIMITS.plateNumber || CONTROL.test(plateNumber)) {
-    throw invalidField('plateNumber', MESSAGES.plateNumberInvalid);
-  }
-  if (hasInvisibleCharacters(plateNumber)) throw invalidField('plateNumber', MESSAGES.plateNumberInvisible);
-  if (!/^[A-Za-z0-9 -]+$/.test(plateNumber) || !/[A-Za-z0-9]/.test(plateNumber)) {
-    throw invalidField('plateNumber', MESSAGES.plateNumberCharacters);
-  }
+  const name = check(() => {
+    const name = body.name.trim();
+    if (name === '' || CONTROL.test(name)) throw invalidField('name', MESSAGES.name);
+    if (name.length > LIMITS.name) throw invalidField('name', MESSAGES.nameTooLong);
+    // Shown on the board and in the report, a hidden character would make them show something else.
+    if (hasInvisibleCharacters(name)) throw invalidField('name', MESSAGES.nameInvisible);
+    if (!/\p{L}/u.test(name)) throw invalidField('name', MESSAGES.nameNoLetter);
+    return name;
+  });
 
-  const serviceId = parseServiceId(body.serviceId);
-  if (serviceId === null) throw invalidField('serviceId', MESSAGES.serviceId);
+  const phone = check(() => {
+    const phone = body.phone.trim();
+    if (phone.length > LIMITS.phone || !isPlausiblePhone(phone)) throw invalidField('phone', MESSAGES.phone);
+    return phone;
+  });
 
-  const date = body.date.trim();
+  const email = check(() => {
+    const email = body.email.trim();
+    if (email !== '' && (email.length > LIMITS.email || !EMAIL.test(email) || CONTROL.test(email))) {
+      throw invalidField('email', MESSAGES.email);
+    }
+    return email;
+  });
+
+  const plateNumber = check(() => {
+    const plateNumber = body.plateNumber.trim();
+    if (plateNumber === '') throw invalidField('plateNumber', MESSAGES.plateNumber);
+    if (plateNumber.length > LIMITS.plateNumber || CONTROL.test(plateNumber)) {
+      throw invalidField('plateNumber', MESSAGES.plateNumberInvalid);
+    }
+    if (hasInvisibleCharacters(plateNumber)) throw invalidField('plateNumber', MESSAGES.plateNumberInvisible);
+    if (!/^[A-Za-z0-9 -]+$/.test(plateNumber) || !/[A-Za-z0-9]/.test(plateNumber)) {
+      throw invalidField('plateNumber', MESSAGES.plateNumberCharacters);
+    }
+    return plateNumber;
+  });
+
+  const serviceId = check(() => {
+    const serviceId = parseServiceId(body.serviceId);
+    if (serviceId === null) throw invalidField('serviceId', MESSAGES.serviceId);
+    return serviceId;
+  });
+
+  const date = check(() => checkDate(body.date, today, daysAhead));
+
+  const timeSlot = check(() => {
+    const timeSlot = body.timeSlot.trim();
+    if (!(TIME_SLOTS as readonly string[]).includes(timeSlot)) throw invalidField('timeSlot', MESSAGES.timeSlot);
+    if (date !== undefined && slotHasEnded(date, timeSlot, today, time)) {
+      throw invalidField('timeSlot', pastSlotMessage(timeSlot));
+    }
+    return timeSlot;
+  });
+
+  const paymentMethod = check(() => {
+    const paymentMethod = body.paymentMethod.trim();
+    if (!(PAYMENT_METHODS as readonly string[]).includes(paymentMethod)) {
+      throw invalidField('paymentMethod', MESSAGES.paymentMethod);
+    }
+    return paymentMethod;
+  });
+
+  if (refusals.length > 0) throw new FieldsRefusal(refusals);
+  return {
+    name: name!,
+    phone: phone!,
+    email: email!,
+    // Stored as plates are painted, so that "b 2345  kjt" and "B 2345 KJT" read the same everywhere.
+    plateNumber: normalisePlate(plateNumber!),
+    serviceId: serviceId!,
+    date: date!,
+    timeSlot: timeSlot!,
+    paymentMethod: paymentMethod!,
+  };
+}
+
+/** A booking date as typed, trimmed, when it is a bookable day; throws the date's refusal otherwise. */
+export function checkDate(text: string, today: string, daysAhead = Infinity): string {
+  const date = text.trim();
   if (!isCalendarDate(date)) throw invalidField('date', MESSAGES.date);
   // Both are 'YYYY-MM-DD', so text order is date order.
   if (date < today) throw invalidField('date', MESSAGES.datePast);
@@ -120,20 +183,8 @@ export function validateBooking(body: NewBookingBody, today: string, time = '00:
     const last = lastBookableDay(today, daysAhead);
     if (date > last) throw invalidField('date', horizonMessage(last, daysAhead));
   }
-
-  const timeSlot = body.timeSlot.trim();
-  if (!(TIME_SLOTS as readonly string[]).includes(timeSlot)) throw invalidField('timeSlot', MESSAGES.timeSlot);
-  if (slotHasEnded(date, timeSlot, today, time)) throw invalidField('timeSlot', pastSlotMessage(timeSlot));
-
-  const paymentMethod = body.paymentMethod.trim();
-  if (!(PAYMENT_METHODS as readonly string[]).includes(paymentMethod)) {
-    throw invalidField('paymentMethod', MESSAGES.paymentMethod);
-  }
-
-  // Stored as plates are painted, so that "b 2345  kjt" and "B 2345 KJT" read the same everywhere.
-  return { name, phone, email, plateNumber: normalisePlate(plateNumber), serviceId, date, timeSlot, paymentMethod };
+  return date;
 }
-
 
 // `enum` without `type`, so schema coercion cannot turn ["Selesai"] or 5 into an accepted text.
 export const statusBodySchema = {

@@ -3,6 +3,7 @@ import { TIME_SLOTS } from '../../common/vocabulary';
 import { timeIn, todayIn } from '../clock';
 import type { BookingRow, Database } from '../db/schema';
 import { HttpError, invalidField } from '../errors';
+import { queueConfirmations } from '../mail/outbox';
 import { recordNewBookings } from '../owner/aggregates';
 import { freeSlotsOn, slotHasEnded } from './calendar';
 import { duplicateKey, findOpenDuplicates, holdSlots } from './duplicates';
@@ -45,16 +46,19 @@ export class BookingWriter {
   /** Open bookings one phone may hold; unbounded unless given. */
   private readonly openPerPhone: number;
   private readonly whatsappNumber: string | undefined;
+  /** Queues a confirmation e-mail with each new booking that gave an address. */
+  private readonly confirm: boolean;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly capacity: number,
     private readonly timeZone = 'Asia/Jakarta',
-    limits: { openPerPhone?: number; maxBatch?: number; whatsappNumber?: string } = {},
+    limits: { openPerPhone?: number; maxBatch?: number; whatsappNumber?: string; confirm?: boolean } = {},
   ) {
     this.maxBatch = limits.maxBatch ?? 256;
     this.openPerPhone = limits.openPerPhone ?? Infinity;
     this.whatsappNumber = limits.whatsappNumber;
+    this.confirm = limits.confirm ?? false;
   }
 
   /** Stores a booking, or finds the open one it repeats; the row either way. */
@@ -211,6 +215,8 @@ export class BookingWriter {
       inOrder.map((i) => ({ booking: batch[i].booking, service: services.get(batch[i].booking.serviceId)!, now: batch[i].now, source: batch[i].source })),
     );
     await recordNewBookings(trx, rows);
+    // In the same transaction: a booking stored is a confirmation queued, even if the server stops now.
+    if (this.confirm) await queueConfirmations(trx, rows);
     inOrder.forEach((i, n) => (outcomes[i] = { row: rows[n], repeated: false }));
   }
 

@@ -23,6 +23,7 @@ const RELEASED = [
   '0007_booking_cancellation',
   '0008_hardening',
   '0010_dyno',
+  '0011_customer_facing',
 ];
 
 describe('the list of migrations', () => {

@@ -60,6 +60,8 @@ export interface BookingsTable {
   promised_torque: Generated<string>;
   /** The client address the booking came from; cleared when its tracking page expires. */
   source_address: string | null;
+  /** Set when staff recorded that the customer never came (its stage is then the no-show one). */
+  no_show_at: Generated<string | null>;
 }
 
 export interface SlotCountersTable {
@@ -201,6 +203,17 @@ export interface RateCountersTable {
   hits: number;
 }
 
+/** A booking's confirmation e-mail: sent, waiting for its next try, or given up. */
+export interface EmailOutboxTable {
+  id: Generated<number>;
+  booking_id: number;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  sent_at: string | null;
+  given_up_at: string | null;
+  created_at: string;
+}
+
 /** Small key/value facts about the installation itself (e.g. that the catalogue was seeded). */
 export interface MetaTable {
   key: string;
@@ -227,6 +240,7 @@ export interface Database {
   known_sign_ins: KnownSignInsTable;
   login_tries: LoginTriesTable;
   login_try_locks: LoginTryLocksTable;
+  email_outbox: EmailOutboxTable;
 }
 
 export type ServiceRow = Selectable<ServicesTable>;

@@ -1,16 +1,16 @@
 import { Migrator, type Kysely } from 'kysely';
 import { changeBooking } from '../bookings/repository';
-import { CANCELLED, TIME_SLOTS } from '../../common/vocabulary';
+import { CANCELLED, NO_SHOW, TIME_SLOTS } from '../../common/vocabulary';
 import type { ValidBooking } from '../bookings/validation';
 import { BookingWriter } from '../bookings/writer';
 import { phoneKey } from '../bookings/phone';
-import { dayIn } from '../clock';
+import { addDays, dayIn } from '../clock';
 import { migrateToLatest, openDatabase } from '../db/connect';
 import * as m0001 from '../db/migrations/0001_initial';
 import * as m0002 from '../db/migrations/0002_board_and_paid_indexes';
 import type { BookingRow, Database, NewBooking } from '../db/schema';
 import { runTotalsCommand } from './cli';
-import { computeAnalytics, daysEndingWith, OTHER_SERVICES, percentTenths, TOP_SERVICES, TREND_DAYS } from './analytics';
+import { computeAnalytics, daysEndingWith, NO_SHOW_DAYS, OTHER_SERVICES, percentTenths, RING_SLICES, TREND_DAYS } from './analytics';
 import { describePostgresOnly, discardTestDatabase, testDatabase } from '../../testing/server/support';
 import { call, failSecondFaultyPlate, insertService, insertUser, signedIn, startTestServer } from '../../testing/server/test-server';
 
@@ -48,7 +48,8 @@ function fromBookings(rows: BookingRow[], today: string) {
     .filter((s) => s.bookings > 0)
     .map((s) => ({ name: s.service_name, count: s.bookings }))
     .sort((a, b) => b.count - a.count || cmp(a.name, b.name));
-  const rest = ranked.slice(TOP_SERVICES).reduce((sum, s) => sum + s.count, 0);
+  const shown = ranked.length > RING_SLICES ? RING_SLICES - 1 : RING_SLICES;
+  const rest = ranked.slice(shown).reduce((sum, s) => sum + s.count, 0);
   return {
     tables: {
       customer_bookings: [...perCustomer].map(([phone_key, bookings]) => ({ phone_key, bookings })).sort((a, b) => cmp(a.phone_key, b.phone_key)),
@@ -62,7 +63,8 @@ function fromBookings(rows: BookingRow[], today: string) {
       paidBookingsCount: paid.length,
       repeatOrderRateTenths: percentTenths(repeaters, perCustomer.size),
       salesTrend: daysEndingWith(today, TREND_DAYS).map((date) => ({ date, amount: perDay.get(date)?.revenue ?? 0 })),
-      servicePopularity: rest > 0 ? [...ranked.slice(0, TOP_SERVICES), { name: OTHER_SERVICES, count: rest }] : ranked,
+      servicePopularity: rest > 0 ? [...ranked.slice(0, shown), { name: OTHER_SERVICES, count: rest }] : ranked,
+      noShowCount: rows.filter((r) => r.queue_status === NO_SHOW && r.date > addDays(today, -NO_SHOW_DAYS)).length,
     },
   };
 }

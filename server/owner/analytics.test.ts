@@ -73,9 +73,10 @@ describe('GET /api/owner/analytics', () => {
         { name: 'Dyno Tuning', count: 2 },
         { name: 'Ganti Oli Racing', count: 2 },
         { name: 'Knalpot Racing', count: 1 },
-        { name: 'Porting Polish', count: 1 },
-        { name: 'Lainnya', count: 2 },
+        // Four services and the rest: the ring chart's five colours, none twice.
+        { name: 'Lainnya', count: 3 },
       ],
+      noShowCount: 0,
     });
   });
 
@@ -111,7 +112,7 @@ describe('GET /api/owner/analytics', () => {
         daysEndingWith('2030-03-10', 7)
           .map((date) => `{"date":"${date}","amount":0}`)
           .join(',') +
-        '],"servicePopularity":[]}',
+        '],"servicePopularity":[],"noShowCount":0}',
     );
   });
 
@@ -160,6 +161,7 @@ describe('repeat rate in tenths of a percent, rounded half up', () => {
       repeatOrderRateTenths: tenths,
       salesTrend: [],
       servicePopularity: [],
+      noShowCount: 0,
     });
     expect(json).toContain(`"repeatOrderRate":${text},`);
   });

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import { dayIn } from '../clock';
+import { NO_SHOW } from '../../common/vocabulary';
+import { addDays, dayIn } from '../clock';
 import type { Database } from '../db/schema';
 
 export type OwnerAnalytics = {
@@ -10,10 +11,14 @@ export type OwnerAnalytics = {
   repeatOrderRateTenths: number;
   salesTrend: { date: string; amount: number }[];
   servicePopularity: { name: string; count: number }[];
+  /** Bookings of the last NO_SHOW_DAYS days (today included) whose customer never came. */
+  noShowCount: number;
 };
 
 export const TREND_DAYS = 7;
-export const TOP_SERVICES = 5;
+// The ring chart has five colours: four services and the rest, or five services when there are five.
+export const RING_SLICES = 5;
+export const NO_SHOW_DAYS = 30;
 export const OTHER_SERVICES = 'Lainnya';
 
 /** The `count` days ending with `lastDay`, oldest first, as 'YYYY-MM-DD'. */
@@ -43,7 +48,7 @@ export async function computeAnalytics(
 ): Promise<OwnerAnalytics> {
   const days = daysEndingWith(dayIn(timeZone, now), TREND_DAYS);
 
-  const [totals, customers, trend, popularity] = await Promise.all([
+  const [totals, customers, trend, popularity, noShows] = await Promise.all([
     db
       .selectFrom('daily_sales')
       .select((eb) => [
@@ -60,14 +65,21 @@ export async function computeAnalytics(
       .select(['day', 'revenue'])
       .execute(),
     db.selectFrom('service_bookings').select(['service_name', 'bookings']).where('bookings', '>', 0).execute(),
+    db
+      .selectFrom('bookings')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('queue_status', '=', NO_SHOW)
+      .where('date', '>', addDays(days[days.length - 1], -NO_SHOW_DAYS))
+      .executeTakeFirstOrThrow(),
   ]);
 
   const amountByDay = new Map(trend.map((row) => [row.day, Number(row.revenue)]));
   const ranked = popularity
     .map((row) => ({ name: row.service_name, count: Number(row.bookings) }))
     .sort((a, b) => b.count - a.count || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-  const servicePopularity = ranked.slice(0, TOP_SERVICES);
-  const rest = ranked.slice(TOP_SERVICES);
+  const shown = ranked.length > RING_SLICES ? RING_SLICES - 1 : RING_SLICES;
+  const servicePopularity = ranked.slice(0, shown);
+  const rest = ranked.slice(shown);
   if (rest.length > 0) {
     servicePopularity.push({ name: OTHER_SERVICES, count: rest.reduce((sum, s) => sum + s.count, 0) });
   }
@@ -79,6 +91,7 @@ export async function computeAnalytics(
     repeatOrderRateTenths: percentTenths(Number(customers?.repeat_customers ?? 0), Number(customers?.customers ?? 0)),
     salesTrend: days.map((date) => ({ date, amount: amountByDay.get(date) ?? 0 })),
     servicePopularity,
+    noShowCount: Number(noShows.count),
   };
 }
 
@@ -95,6 +108,7 @@ export function analyticsJson(analytics: OwnerAnalytics): string {
     `,"paidBookingsCount":${JSON.stringify(analytics.paidBookingsCount)}` +
     `,"repeatOrderRate":${rate}` +
     `,"salesTrend":${JSON.stringify(analytics.salesTrend)}` +
-    `,"servicePopularity":${JSON.stringify(analytics.servicePopularity)}}`
+    `,"servicePopularity":${JSON.stringify(analytics.servicePopularity)}` +
+    `,"noShowCount":${JSON.stringify(analytics.noShowCount)}}`
   );
 }

@@ -32,6 +32,7 @@ it('downloads every booking once as a spreadsheet-safe CSV', async () => {
     plate_number: 'B 1234\nXYZ',
     queue_status: 'Selesai',
     payment_status: 'Paid',
+    paid_day: '2030-03-10',
     created_at: '2030-03-01T01:00:00.000Z',
     promised_hp: '+15 HP',
     promised_torque: '+20 Nm',
@@ -63,9 +64,9 @@ it('downloads every booking once as a spreadsheet-safe CSV', async () => {
   const bytes = Buffer.from(await response.arrayBuffer());
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   expect(bytes.subarray(3).toString('utf8')).toBe(
-    'Tanggal,Waktu,Pelanggan,No WhatsApp,Email,Plat Nomor,Layanan,Harga (Rp),Status Pembayaran,Metode Pembayaran,Status Pekerjaan,Dibuat,Kenaikan Daya (Dyno),Kenaikan Torsi (Dyno),Hasil vs Janji\r\n' +
-      `2030-03-12,09:00 - 11:00,"'=HYPERLINK(""http://contoh.test"",""klik"")",'+62 812-3456-7890,'@budi,"B 1234\nXYZ","Remap ""Stage 1"", ECU",1500000,Lunas,Direct Transfer,Selesai,2030-03-01 08:00:00 +07:00,"17,3 HP","19,5 Nm",Di bawah janji\r\n` +
-      `2030-03-15,13:00 - 15:00,"Siti; Rudi",081298765432,,'\tD 9 ZZ,Dyno,0,Belum Bayar,Direct Transfer,Menunggu,2030-03-02 23:59:59 +07:00,,,\r\n`,
+    'Tanggal,Waktu,Pelanggan,No WhatsApp,Email,Plat Nomor,Layanan,Harga (Rp),Status Pembayaran,Metode Pembayaran,Status Pekerjaan,Dibuat,Kenaikan Daya (Dyno),Kenaikan Torsi (Dyno),Hasil vs Janji,Tanggal Bayar\r\n' +
+      `2030-03-12,09:00 - 11:00,"'=HYPERLINK(""http://contoh.test"",""klik"")",'+62 812-3456-7890,'@budi,"B 1234\nXYZ","Remap ""Stage 1"", ECU",1500000,Lunas,Direct Transfer,Selesai,2030-03-01 08:00:00 +07:00,"17,3 HP","19,5 Nm",Di bawah janji,2030-03-10\r\n` +
+      `2030-03-15,13:00 - 15:00,"Siti; Rudi",081298765432,,'\tD 9 ZZ,Dyno,0,Belum Bayar,Direct Transfer,Menunggu,2030-03-02 23:59:59 +07:00,,,,\r\n`,
   );
 
   const again = await download(url);

@@ -14,23 +14,31 @@ export const REPORT_LINK_SECONDS = 60;
 const BATCH = 2000;
 
 /** What a batch of bookings has beside its own columns: the dyno comparison of each measured one. */
-interface BatchFacts {
+export interface BatchFacts {
   dyno: ReadonlyMap<number, DynoSummary>;
 }
 
+/**
+ * What a column holds, for a spreadsheet file that keeps types: text (a phone number keeps its
+ * leading 0), rupiah, a day, or a moment shown on the workshop's clock.
+ */
+export type ColumnKind = 'text' | 'rupiah' | 'day' | 'stamp';
+
 /** A column of the report: its header, the bookings column it shows, and how a value is written. */
-interface ReportColumn {
+export interface ReportColumn {
   header: string;
   column: keyof BookingRow;
   cell: (booking: BookingRow, timeZone: string, facts: BatchFacts) => string | number;
+  kind: ColumnKind;
 }
 
 function column<K extends keyof BookingRow>(
   header: string,
   name: K,
   cell: (value: BookingRow[K], timeZone: string) => string | number = (value) => value as string | number,
+  kind: ColumnKind = 'text',
 ): ReportColumn {
-  return { header, column: name, cell: (booking, timeZone) => cell(booking[name], timeZone) };
+  return { header, column: name, cell: (booking, timeZone) => cell(booking[name], timeZone), kind };
 }
 
 /**
@@ -41,26 +49,28 @@ const gainCell = (gain: GainSummary | undefined) => (gain?.gain == null ? '' : `
 
 /** A column of the dyno comparison, which is made against the promise as booked in `name`. */
 function dynoColumn(header: string, name: 'promised_hp' | 'promised_torque', cell: (summary: DynoSummary | undefined) => string): ReportColumn {
-  return { header, column: name, cell: (booking, _timeZone, facts) => cell(facts.dyno.get(booking.id)) };
+  return { header, column: name, cell: (booking, _timeZone, facts) => cell(facts.dyno.get(booking.id)), kind: 'text' };
 }
 
 /** The report's columns, in order. */
 export const REPORT_COLUMNS: readonly ReportColumn[] = [
-  column('Tanggal', 'date'),
+  column('Tanggal', 'date', undefined, 'day'),
   column('Waktu', 'time_slot'),
   column('Pelanggan', 'name'),
   column('No WhatsApp', 'phone'),
   column('Email', 'email'),
   column('Plat Nomor', 'plate_number'),
   column('Layanan', 'service_name'),
-  column('Harga (Rp)', 'service_price'),
+  column('Harga (Rp)', 'service_price', undefined, 'rupiah'),
   column('Status Pembayaran', 'payment_status', paymentLabel),
   column('Metode Pembayaran', 'payment_method'),
   column('Status Pekerjaan', 'queue_status'),
-  column('Dibuat', 'created_at', (at, timeZone) => stampIn(timeZone, at)),
+  column('Dibuat', 'created_at', (at, timeZone) => stampIn(timeZone, at), 'stamp'),
   dynoColumn('Kenaikan Daya (Dyno)', 'promised_hp', (summary) => gainCell(summary?.power)),
   dynoColumn('Kenaikan Torsi (Dyno)', 'promised_torque', (summary) => gainCell(summary?.torque)),
   dynoColumn('Hasil vs Janji', 'promised_hp', (summary) => summary?.verdict ?? ''),
+  // The day of payment on the workshop's clock, the day the sales trend counts it on.
+  column('Tanggal Bayar', 'paid_day', (day) => day ?? '', 'day'),
 ];
 
 // A column two cells read is selected once.
@@ -146,6 +156,19 @@ async function batchFacts(db: Kysely<Database>, rows: BookingRow[]): Promise<Bat
  */
 export async function* reportChunks(db: Kysely<Database>, timeZone: string): AsyncGenerator<string> {
   yield CSV_BOM + csvRow(REPORT_COLUMNS.map((c) => c.header));
+  for await (const { rows, facts } of reportRows(db)) {
+    let chunk = '';
+    for (const row of rows) chunk += csvRow(REPORT_COLUMNS.map((c) => c.cell(row, timeZone, facts)));
+    yield chunk;
+  }
+}
+
+/**
+ * Every booking, oldest first, in batches read by id: the columns of the report, as the rows the
+ * cells read (each cell reads only its own column, which is among those selected), with the
+ * batch's facts beside them.
+ */
+export async function* reportRows(db: Kysely<Database>): AsyncGenerator<{ rows: BookingRow[]; facts: BatchFacts }> {
   let after = 0;
   for (;;) {
     const rows = await db
@@ -156,13 +179,7 @@ export async function* reportChunks(db: Kysely<Database>, timeZone: string): Asy
       .limit(BATCH)
       .execute();
     if (rows.length === 0) return;
-    const facts = await batchFacts(db, rows as BookingRow[]);
-    let chunk = '';
-    // Each cell reads only its own column, which is among those selected.
-    for (const row of rows) {
-      chunk += csvRow(REPORT_COLUMNS.map((c) => c.cell(row as BookingRow, timeZone, facts)));
-    }
-    yield chunk;
+    yield { rows: rows as BookingRow[], facts: await batchFacts(db, rows as BookingRow[]) };
     after = rows[rows.length - 1].id;
     if (rows.length < BATCH) return;
   }

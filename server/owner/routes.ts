@@ -5,8 +5,13 @@ import { dayIn } from '../clock';
 import { HttpError } from '../errors';
 import { analyticsJson, computeAnalytics } from './analytics';
 import { claimReportLink, createReportLink, reportChunks, reportLinkUsable } from './report';
+import { reportWorkbook } from './xlsx';
+import { acceptEmptyJsonBody } from '../empty-json';
 
 const REPORTS_PATH = '/api/owner/reports/';
+// The same one-time links, for the report as an Excel workbook.
+const XLSX_REPORTS_PATH = '/api/owner/reports/xlsx/';
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 const TOKEN = /^[A-Za-z0-9_-]{1,128}$/;
 
 const analyticsSchema = {
@@ -26,6 +31,7 @@ const analyticsSchema = {
       type: 'array',
       items: { type: 'object', required: ['name', 'count'], properties: { name: { type: 'string' }, count: { type: 'integer' } } },
     },
+    noShowCount: { type: 'integer' },
   },
 } as const;
 
@@ -80,6 +86,29 @@ export const ownerRoutes: FastifyPluginAsync = async (app) => {
     const token = await createReportLink(db, user.id, settings.now(), user.sessionId);
     // A path: the app resolves it against the server address it already uses.
     return { url: REPORTS_PATH + token };
+  });
+
+  await app.register(async (xlsx) => {
+    acceptEmptyJsonBody(xlsx);
+    xlsx.post('/api/owner/report-link/xlsx', { onRequest: ownerOnly, schema: { response: { 200: reportLinkSchema } } }, async (request) => {
+      const user = signedInUser(request);
+      const token = await createReportLink(db, user.id, settings.now(), user.sessionId);
+      return { url: XLSX_REPORTS_PATH + token };
+    });
+  });
+
+  app.get<{ Params: { token: string } }>(`${XLSX_REPORTS_PATH}:token`, { logLevel: 'warn' }, async (request, reply) => {
+    const { token } = request.params;
+    const head = request.method === 'HEAD';
+    if (!TOKEN.test(token)) return linkGone(request, reply);
+    const usable = head ? await reportLinkUsable(db, token, settings.now()) : await claimReportLink(db, token, settings.now());
+    if (!usable) return linkGone(request, reply);
+    const day = dayIn(settings.timeZone, settings.now());
+    reply
+      .type(XLSX_TYPE)
+      .header('content-disposition', `attachment; filename="laporan-kalvor-${day}.xlsx"`)
+      .header('cache-control', 'no-store');
+    return reply.send(head ? '' : reportWorkbook(db, settings.timeZone));
   });
 
   // Opened by the browser, which sends no Authorization header: the one-time token is the credential.

@@ -1,23 +1,29 @@
-import { CANCELLED, FINAL_STAGE, PAID, QUEUE_STATUSES } from '../../common/vocabulary';
+import { CANCELLED, FINAL_STAGE, NO_SHOW, PAID, QUEUE_STATUSES } from '../../common/vocabulary';
 import {
+  TRACKING_CHAT,
   TRACKING_GREEN,
+  TRACKING_HEADER_START,
+  TRACKING_LINK,
+  TRACKING_PENDING,
   TRACKING_STEP_RING,
   TRACKING_RED,
   WELCOME_ACCENT,
   WELCOME_BACKGROUND,
   WELCOME_CARD_BORDER,
-  WELCOME_HEADER_END,
   WELCOME_HEADER_SUBTITLE,
-  WELCOME_INACTIVE,
   WELCOME_TEXT_DARK,
   WELCOME_TEXT_GREY,
-  WHATSAPP_GREEN,
 } from '../../common/colors';
 import { whatsAppAddress } from '../../common/whatsapp';
 import { CARD_STYLE } from '../dyno/card';
+import { formatRupiah } from '../../common/format';
+import type { TransferDetails } from '../workshop/transfer';
 
 /** What the customer's page shows of a booking: nothing that names or reaches the customer. */
 export interface TrackedBooking {
+  /** The booking's number: the reference a customer writes on the transfer. */
+  id?: number;
+  price?: number;
   plateNumber: string;
   serviceName: string;
   date: string;
@@ -29,7 +35,10 @@ export interface TrackedBooking {
 export interface Workshop {
   name: string;
   whatsappNumber?: string;
+  transfer?: TransferDetails | null;
 }
+
+export const LOOKUP_PATH = '/lacak';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -58,7 +67,7 @@ const STYLE = `
 *{box-sizing:border-box}
 body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:${WELCOME_BACKGROUND};color:${WELCOME_TEXT_DARK}}
 main{max-width:32rem;margin:0 auto;padding:1.5rem 1rem 3rem}
-header{background:linear-gradient(135deg,${WELCOME_ACCENT},${WELCOME_HEADER_END});color:#fff;border-radius:1rem;padding:1.25rem}
+header{background:linear-gradient(135deg,${TRACKING_HEADER_START},${WELCOME_ACCENT});color:#fff;border-radius:1rem;padding:1.25rem}
 h1{margin:0;font-size:1.375rem}
 header p{margin:.25rem 0 0;color:${WELCOME_HEADER_SUBTITLE}}
 .card{background:#fff;border:1px solid ${WELCOME_CARD_BORDER};border-radius:1rem;padding:1rem 1.25rem;margin-top:1rem}
@@ -67,7 +76,7 @@ dt{color:${WELCOME_TEXT_GREY}}
 dd{margin:0;font-weight:600;overflow-wrap:anywhere}
 h2{font-size:1rem;margin:0 0 .75rem}
 ol{list-style:none;margin:0;padding:0}
-li{position:relative;padding:.375rem 0 .375rem 2rem;color:${WELCOME_INACTIVE}}
+li{position:relative;padding:.375rem 0 .375rem 2rem;color:${TRACKING_PENDING}}
 li::before{content:"";position:absolute;left:.25rem;top:.7rem;width:.875rem;height:.875rem;border-radius:50%;border:2px solid ${TRACKING_STEP_RING};background:#fff}
 li.done{color:${WELCOME_TEXT_DARK}}
 li.done::before{background:${WELCOME_ACCENT};border-color:${WELCOME_ACCENT}}
@@ -76,7 +85,14 @@ li.now::before{background:#fff;border:4px solid ${WELCOME_ACCENT}}
 .paid{color:${TRACKING_GREEN}}
 .unpaid{color:${TRACKING_RED}}
 .cancelled{font-size:1.25rem;font-weight:700;color:${TRACKING_RED};margin:0}
-.wa{display:block;text-align:center;margin-top:1rem;padding:.875rem;border-radius:.75rem;background:${WHATSAPP_GREEN};color:#fff;font-weight:700;text-decoration:none}
+.wa{display:block;text-align:center;margin-top:1rem;padding:.875rem;border-radius:.75rem;background:${TRACKING_CHAT};color:#fff;font-weight:700;text-decoration:none}
+form label{display:block;margin-top:.75rem;font-weight:600}
+form input{display:block;width:100%;margin-top:.25rem;padding:.75rem;font:inherit;border:1px solid ${WELCOME_TEXT_GREY};border-radius:.5rem}
+form button{display:block;width:100%;margin-top:1rem;padding:.875rem;font:inherit;font-weight:700;color:#fff;background:${TRACKING_LINK};border:0;border-radius:.75rem}
+.more{display:block;text-align:center;margin-top:1rem;color:${TRACKING_LINK};font-weight:600}
+.list a{color:${TRACKING_LINK};font-weight:600}
+.list li{color:${WELCOME_TEXT_DARK};padding-left:0}
+.list li::before{display:none}
 `;
 
 function htmlDocument(title: string, body: string): string {
@@ -84,6 +100,7 @@ function htmlDocument(title: string, body: string): string {
     '<!doctype html><html lang="id"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     '<meta name="robots" content="noindex">' +
+    '<meta name="description" content="Status booking servis kendaraan Anda di bengkel.">' +
     `<title>${escapeHtml(title)}</title><style>${STYLE}${CARD_STYLE}</style></head><body><main>${body}</main></body></html>`
   );
 }
@@ -97,9 +114,30 @@ function chatLink(workshop: Workshop, text: string): string {
   return `<a class="wa" href="${escapeHtml(whatsAppAddress(workshop.whatsappNumber, text))}" rel="noopener noreferrer">Hubungi ${escapeHtml(workshop.name)} via WhatsApp</a>`;
 }
 
+/** Where to pay, while the booking is unpaid and the workshop has given its account. */
+function transfer(booking: TrackedBooking, details: TransferDetails | null | undefined): string {
+  if (booking.paymentStatus === PAID || !details || booking.id === undefined || booking.price === undefined) return '';
+  return (
+    '<section class="card"><h2>Pembayaran via Transfer</h2><dl>' +
+    `<dt>Bank</dt><dd>${escapeHtml(details.bankName)}</dd>` +
+    `<dt>No. Rekening</dt><dd>${escapeHtml(details.bankAccount)}</dd>` +
+    `<dt>Atas Nama</dt><dd>${escapeHtml(details.bankHolder)}</dd>` +
+    `<dt>Jumlah</dt><dd>${escapeHtml(formatRupiah(booking.price))}</dd>` +
+    `<dt>Berita Transfer</dt><dd>${escapeHtml(bookingReference(booking.id))}</dd>` +
+    '</dl></section>'
+  );
+}
+
+/** What the customer writes on the transfer so the workshop can match it to the booking. */
+export function bookingReference(id: number): string {
+  return `Booking ${id}`;
+}
+
+const lookupLink = `<a class="more" href="${LOOKUP_PATH}">Cek Status Booking lainnya</a>`;
+
 function stages(queueStatus: string): string {
-  if (queueStatus === CANCELLED) {
-    return `<section class="card"><h2>Status Pengerjaan</h2><p class="cancelled">${CANCELLED}</p></section>`;
+  if (queueStatus === CANCELLED || queueStatus === NO_SHOW) {
+    return `<section class="card"><h2>Status Pengerjaan</h2><p class="cancelled">${queueStatus}</p></section>`;
   }
   const present = (QUEUE_STATUSES as readonly string[]).indexOf(queueStatus);
   const items = QUEUE_STATUSES.map((stage, i) => {
@@ -120,11 +158,15 @@ export function trackingPage(booking: TrackedBooking, workshop: Workshop, dynoCa
     `<dt>Layanan</dt><dd>${escapeHtml(booking.serviceName)}</dd>` +
     `<dt>Tanggal</dt><dd>${escapeHtml(dayText(booking.date))}</dd>` +
     `<dt>Waktu</dt><dd>${escapeHtml(booking.timeSlot)}</dd>` +
+    (booking.id === undefined ? '' : `<dt>No. Booking</dt><dd>${booking.id}</dd>`) +
+    (booking.price === undefined ? '' : `<dt>Harga</dt><dd>${escapeHtml(formatRupiah(booking.price))}</dd>`) +
     `<dt>Pembayaran</dt><dd class="${paid ? 'paid' : 'unpaid'}">${paid ? 'Lunas' : 'Belum Bayar'}</dd>` +
     '</dl></section>' +
+    transfer(booking, workshop.transfer) +
     stages(booking.queueStatus) +
     dynoCard +
-    chatLink(workshop, `Halo ${workshop.name}, saya ingin menanyakan booking kendaraan ${booking.plateNumber}.`);
+    chatLink(workshop, `Halo ${workshop.name}, saya ingin menanyakan booking kendaraan ${booking.plateNumber}.`) +
+    lookupLink;
   return htmlDocument(`Status Booking - ${workshop.name}`, body);
 }
 
@@ -134,11 +176,37 @@ export function notFoundPage(workshop: Workshop): string {
     header(workshop, 'Status booking') +
     '<section class="card"><h2>Booking tidak ditemukan</h2>' +
     '<p>Tautan ini tidak dikenal atau sudah tidak berlaku. Hubungi bengkel untuk informasi booking Anda.</p></section>' +
-    chatLink(workshop, `Halo ${workshop.name}, saya ingin menanyakan booking saya.`);
+    chatLink(workshop, `Halo ${workshop.name}, saya ingin menanyakan booking saya.`) +
+    lookupLink;
   return htmlDocument(`Booking tidak ditemukan - ${workshop.name}`, body);
 }
 
 /** The page for a visitor who asked too often, or whom the server could not serve. */
 export function noticePage(workshop: Workshop, title: string, text: string): string {
   return htmlDocument(`${title} - ${workshop.name}`, header(workshop, 'Status booking') + `<section class="card"><h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p></section>`);
+}
+
+/** "Cek Status Booking": a plain form that works without script. */
+export function lookupPage(workshop: Workshop): string {
+  const body =
+    header(workshop, 'Cek Status Booking') +
+    `<section class="card"><h2>Cek Status Booking</h2><form method="post" action="${LOOKUP_PATH}">` +
+    '<label for="phone">No WhatsApp</label><input id="phone" name="phone" type="tel" autocomplete="tel" required maxlength="32">' +
+    '<label for="plate">Plat Nomor</label><input id="plate" name="plate" autocomplete="off" required maxlength="20">' +
+    '<button type="submit">Cek Status</button></form></section>';
+  return htmlDocument(`Cek Status Booking - ${workshop.name}`, body);
+}
+
+/** The bookings of one vehicle under one number: links to their pages, no more. */
+export function lookupResultPage(workshop: Workshop, found: { token: string; booking: TrackedBooking }[]): string {
+  const items = found.map(
+    ({ token, booking }) =>
+      `<li><a href="${LOOKUP_PATH}/${escapeHtml(token)}">${escapeHtml(booking.serviceName)}, ` +
+      `${escapeHtml(dayText(booking.date))} ${escapeHtml(booking.timeSlot)}</a></li>`,
+  );
+  const body =
+    header(workshop, 'Cek Status Booking') +
+    `<section class="card"><h2>Booking ${escapeHtml(found[0]?.booking.plateNumber ?? '')}</h2><ol class="list">${items.join('')}</ol></section>` +
+    lookupLink;
+  return htmlDocument(`Cek Status Booking - ${workshop.name}`, body);
 }

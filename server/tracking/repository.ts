@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { CANCELLED, FINAL_STAGE, PAID } from '../../common/vocabulary';
-import type { Database, DynoPullRow } from '../db/schema';
+import { CANCELLED, FINAL_STAGE, NO_SHOW, PAID } from '../../common/vocabulary';
+import type { BookingRow, Database, DynoPullRow } from '../db/schema';
 import { listPulls } from '../dyno/pulls';
 import type { TrackedBooking } from './page';
 import { newTrackingToken, TRACKING_TOKEN } from './token';
@@ -12,8 +12,9 @@ export const TRACKING_AFTER_APPOINTMENT_DAYS = 180;
 /**
  * The booking behind a tracking token, as its page shows it. Undefined for an unknown token, for
  * work finished and paid more than `trackingDays` ago (its last change is when both held), for a
- * booking cancelled more than `trackingDays` ago, and for any booking whose day is more than
- * TRACKING_AFTER_APPOINTMENT_DAYS past (work paid but never finished, or finished but never paid).
+ * booking cancelled or marked a no-show more than `trackingDays` ago, and for any booking whose day
+ * is more than TRACKING_AFTER_APPOINTMENT_DAYS past (work paid but never finished, or finished but
+ * never paid).
  */
 export async function findTrackedBooking(
   db: Kysely<Database>,
@@ -22,17 +23,39 @@ export async function findTrackedBooking(
   trackingDays: number,
 ): Promise<TrackedBooking | undefined> {
   if (!TRACKING_TOKEN.test(token)) return undefined;
-  const row = await db
-    .selectFrom('bookings')
-    .select(['plate_number', 'service_name', 'date', 'time_slot', 'queue_status', 'payment_status', 'updated_at', 'cancelled_at'])
-    .where('tracking_token', '=', token)
-    .executeTakeFirst();
-  if (!row) return undefined;
+  const row = await db.selectFrom('bookings').select(TRACKED_COLUMNS).where('tracking_token', '=', token).executeTakeFirst();
+  return row && stillTracked(row, now, trackingDays) ? trackedBooking(row) : undefined;
+}
+
+export const TRACKED_COLUMNS = [
+  'id',
+  'service_price',
+  'plate_number',
+  'service_name',
+  'date',
+  'time_slot',
+  'queue_status',
+  'payment_status',
+  'updated_at',
+  'cancelled_at',
+  'no_show_at',
+] as const;
+type TrackedRow = Pick<BookingRow, (typeof TRACKED_COLUMNS)[number]>;
+
+/** Whether a booking's page still lives: open work, or over for less than `trackingDays`. */
+export function stillTracked(row: TrackedRow, now: Date, trackingDays: number): boolean {
   const since = new Date(now.getTime() - trackingDays * DAY_MS).toISOString();
-  if (row.queue_status === FINAL_STAGE && row.payment_status === PAID && row.updated_at < since) return undefined;
-  if (row.queue_status === CANCELLED && (row.cancelled_at ?? row.updated_at) < since) return undefined;
-  if (row.date < lastTrackedDay(now)) return undefined;
+  if (row.queue_status === FINAL_STAGE && row.payment_status === PAID && row.updated_at < since) return false;
+  if (row.queue_status === CANCELLED && (row.cancelled_at ?? row.updated_at) < since) return false;
+  if (row.queue_status === NO_SHOW && (row.no_show_at ?? row.updated_at) < since) return false;
+  if (row.date < lastTrackedDay(now)) return false;
+  return true;
+}
+
+export function trackedBooking(row: TrackedRow): TrackedBooking {
   return {
+    id: row.id,
+    price: row.service_price,
     plateNumber: row.plate_number,
     serviceName: row.service_name,
     date: row.date,

@@ -6,6 +6,7 @@ import type { Settings } from '../settings';
 import { dynoCard } from '../dyno/card';
 import { dayText, noticePage, notFoundPage, trackingPage, type Workshop } from './page';
 import { findTrackedBooking, findTrackedDyno, trackingTokenOf } from './repository';
+import { transferDetails } from '../workshop/transfer';
 
 export const TRACKING_PATH = '/lacak/';
 /** Page views per client address per minute: far more than a customer checking on the car. */
@@ -16,11 +17,11 @@ export function publicOrigin(settings: Settings, request: FastifyRequest): strin
   return settings.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
-function workshopOf(settings: Settings): Workshop {
+export function workshopOf(settings: Settings): Workshop {
   return { name: settings.workshopName, whatsappNumber: settings.whatsappNumber };
 }
 
-function sendPage(reply: FastifyReply, status: number, html: string) {
+export function sendPage(reply: FastifyReply, status: number, html: string) {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
@@ -29,13 +30,9 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
     .send(html);
 }
 
-/** The customer's page: no sign-in, the token in the path is the credential. */
-const trackingPageRoutes: FastifyPluginAsync = async (app) => {
-  const { db, settings } = app;
-  const workshop = workshopOf(settings);
-
-  // A person reads these replies in a browser: refusals and faults are pages too.
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+/** A person reads these replies in a browser: refusals and faults are pages too. */
+export function pageErrors(workshop: Workshop) {
+  return (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
     const status = error.statusCode ?? 500;
     if (status === 429) {
       return sendPage(reply, 429, noticePage(workshop, 'Terlalu banyak permintaan', 'Coba buka lagi tautan ini sebentar lagi.'));
@@ -43,7 +40,15 @@ const trackingPageRoutes: FastifyPluginAsync = async (app) => {
     if (status >= 400 && status < 500) return sendPage(reply, 404, notFoundPage(workshop));
     request.log.error({ err: error }, 'request failed');
     return sendPage(reply, 500, noticePage(workshop, 'Terjadi gangguan', 'Halaman ini belum dapat ditampilkan. Coba lagi nanti.'));
-  });
+  };
+}
+
+/** The customer's page: no sign-in, the token in the path is the credential. */
+const trackingPageRoutes: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app;
+  const workshop = workshopOf(settings);
+
+  app.setErrorHandler(pageErrors(workshop));
 
   app.get<{ Params: { token: string } }>(
     `${TRACKING_PATH}:token`,
@@ -61,7 +66,7 @@ const trackingPageRoutes: FastifyPluginAsync = async (app) => {
       if (!booking) return sendPage(reply, 404, notFoundPage(workshop));
       const dyno = await findTrackedDyno(db, request.params.token);
       const card = dyno ? dynoCard(dyno.promisedHp, dyno.promisedTorque, dyno.pulls, dayText) : '';
-      return sendPage(reply, 200, trackingPage(booking, workshop, card));
+      return sendPage(reply, 200, trackingPage(booking, { ...workshop, transfer: await transferDetails(db, settings) }, card));
     },
   );
 };

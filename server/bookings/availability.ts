@@ -1,0 +1,99 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { Kysely } from 'kysely';
+import { TIME_SLOTS } from '../../common/vocabulary';
+import { addDays, isCalendarDate, timeIn, todayIn } from '../clock';
+import type { Database } from '../db/schema';
+import { HttpError } from '../errors';
+import type { Settings } from '../settings';
+import { slotHasEnded } from './calendar';
+import { MESSAGES } from './validation';
+
+export type SlotState = 'open' | 'full' | 'past' | 'closed' | 'beyond';
+
+export type SlotAvailability = { timeSlot: string; free: number; state: SlotState };
+
+/**
+ * The workshop's rules for a day: places per slot and whether it is closed. One function, so the
+ * workshop's own profile can take the place of the settings without the routes changing.
+ */
+export async function dayRules(_db: Kysely<Database>, settings: Settings, _date: string): Promise<{ capacity: number; closed: boolean }> {
+  return { capacity: settings.slotCapacity, closed: false };
+}
+
+/** Each slot of `date` as a booking made at `now` would find it. */
+export async function availabilityOn(
+  db: Kysely<Database>,
+  settings: Settings,
+  date: string,
+  now: Date,
+): Promise<SlotAvailability[]> {
+  const today = todayIn(settings.timeZone, now);
+  const time = timeIn(settings.timeZone, now);
+  const beyond = Number.isFinite(settings.bookingDaysAhead) && date > addDays(today, settings.bookingDaysAhead);
+  const { capacity, closed } = await dayRules(db, settings, date);
+  const counters = await db.selectFrom('slot_counters').select(['time_slot', 'booked']).where('date', '=', date).execute();
+  const booked = new Map(counters.map((c) => [c.time_slot, Number(c.booked)]));
+  return TIME_SLOTS.map((timeSlot) => {
+    const free = Math.max(0, capacity - (booked.get(timeSlot) ?? 0));
+    // In the order a booking is refused: the day's own rules before the slot's places.
+    const state: SlotState =
+      date < today || slotHasEnded(date, timeSlot, today, time) ? 'past'
+      : beyond ? 'beyond'
+      : closed ? 'closed'
+      : free === 0 ? 'full'
+      : 'open';
+    return { timeSlot, free: state === 'open' ? free : 0, state };
+  });
+}
+
+const availabilitySchema = {
+  type: 'object',
+  required: ['date', 'slots'],
+  properties: {
+    date: { type: 'string' },
+    slots: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['timeSlot', 'free', 'state'],
+        properties: { timeSlot: { type: 'string' }, free: { type: 'integer' }, state: { type: 'string' } },
+      },
+    },
+  },
+} as const;
+
+export const AVAILABILITY_PER_BOOKING = 10;
+
+/** Free places of a day before booking it; the date as typed into the form, judged here. */
+export const availabilityRoutes: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
+  const { db, settings } = app;
+  // The form asks on every change of the date's text: a date typed is some ten requests.
+  const rateLimit =
+    settings.bookingsPerMinute > 0
+      ? {
+          max: settings.bookingsPerMinute * AVAILABILITY_PER_BOOKING,
+          timeWindow: 60_000,
+          errorResponseBuilder: () => new HttpError(429, 'rate_limited', MESSAGES.rateLimited),
+        }
+      : false;
+
+  app.get(
+    '/api/availability',
+    {
+      config: { rateLimit },
+      schema: {
+        querystring: { type: 'object', properties: { date: { type: 'string' } } },
+        response: { 200: availabilitySchema },
+      },
+    },
+    async (request, reply) => {
+      const date = (request.query.date ?? '').trim();
+      if (!isCalendarDate(date)) throw new HttpError(400, 'invalid_field', MESSAGES.date, { field: 'date' });
+      // Places change with every booking.
+      reply.header('cache-control', 'no-store');
+      return { date, slots: await availabilityOn(db, settings, date, settings.now()) };
+    },
+  );
+};

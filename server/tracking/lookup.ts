@@ -1,0 +1,55 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { plateKey } from '../bookings/duplicates';
+import { phoneKey } from '../bookings/phone';
+import { HttpError } from '../errors';
+import { LOOKUP_PATH, lookupPage, lookupResultPage, notFoundPage } from './page';
+import { stillTracked, TRACKED_COLUMNS, trackedBooking } from './repository';
+import { pageErrors, sendPage, TRACKING_VIEWS_PER_MINUTE, workshopOf } from './routes';
+
+const FORM = 'application/x-www-form-urlencoded';
+const FORM_LIMIT = 1024;
+// A number's bookings over the years; more than a page of links helps nobody.
+const MOST_SHOWN = 20;
+
+/**
+ * "Cek Status Booking": the customer types the number and the plate they booked with and gets the
+ * links to that vehicle's pages. Both must match; any miss gets the page of an unknown link, so the
+ * form tells a stranger nothing of which half was wrong. Limited per address like the pages.
+ */
+export const lookupRoutes: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app;
+  const workshop = workshopOf(settings);
+  const rateLimit = {
+    max: TRACKING_VIEWS_PER_MINUTE,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => new HttpError(429, 'rate_limited', 'Terlalu banyak permintaan.'),
+  };
+
+  app.setErrorHandler(pageErrors(workshop));
+  app.addContentTypeParser(FORM, { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  app.get(LOOKUP_PATH, { config: { rateLimit } }, (_request, reply) => sendPage(reply, 200, lookupPage(workshop)));
+
+  app.post<{ Body: { phone?: unknown; plate?: unknown } }>(LOOKUP_PATH, { config: { rateLimit } }, async (request, reply) => {
+    const body = request.body ?? {};
+    const phone = typeof body.phone === 'string' ? phoneKey(body.phone.trim()) : '';
+    const plate = typeof body.plate === 'string' ? plateKey(body.plate) : '';
+    if (phone.length < 8 || plate === '') return sendPage(reply, 404, notFoundPage(workshop));
+    const now = settings.now();
+    const rows = await db
+      .selectFrom('bookings')
+      .select([...TRACKED_COLUMNS, 'tracking_token'])
+      .where('phone_key', '=', phone)
+      .orderBy('date', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const found = rows
+      .filter((row) => row.tracking_token !== null && plateKey(row.plate_number) === plate && stillTracked(row, now, settings.trackingDays))
+      .slice(0, MOST_SHOWN)
+      .map((row) => ({ token: row.tracking_token!, booking: trackedBooking(row) }));
+    if (found.length === 0) return sendPage(reply, 404, notFoundPage(workshop));
+    return sendPage(reply, 200, lookupResultPage(workshop, found));
+  });
+};
