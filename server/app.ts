@@ -23,6 +23,7 @@ import { registerReplyCompression } from './compression';
 import { readTls } from './tls';
 import { addressMatcher, boundConnections, fileHandleLimit, RESERVED_HANDLES } from './connections';
 import { catalogueRoutes } from './catalogue/routes';
+import { ownerServiceRoutes } from './catalogue/owner-routes';
 import { boardRoutes, createBookingRoutes } from './bookings/routes';
 import { loginRoutes, logoutRoutes } from './auth/login';
 import { deleteExpiredSessions } from './auth/sessions';
@@ -32,6 +33,7 @@ import { isPostgresUrl } from './db/connect';
 import { databaseRateStore, pruneRequestCounts } from './rate-store';
 import { ownerRoutes } from './owner/routes';
 import { bookingSourceRoutes, forgetOldSources } from './owner/booking-sources';
+import { accountRoutes } from './auth/accounts';
 import { trackingRoutes } from './tracking/routes';
 import { workshopRoutes } from './workshop/routes';
 import { dynoRoutes } from './dyno/routes';
@@ -195,6 +197,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   app.addHook('onClose', async () => clearInterval(timer));
 
   await app.register(catalogueRoutes);
+  await app.register(ownerServiceRoutes);
   await app.register(createBookingRoutes);
   await app.register(loginRoutes, { throttle, checks: new CheckQueue(settings.passwordChecks, settings.passwordChecks * CHECKS_WAITING) });
   await app.register(logoutRoutes);
@@ -203,6 +206,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   await app.register(promiseRoutes);
   await app.register(ownerRoutes);
   await app.register(bookingSourceRoutes);
+  await app.register(accountRoutes);
   await app.register(workshopRoutes);
   await app.register(trackingRoutes);
 

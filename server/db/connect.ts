@@ -26,6 +26,7 @@ import * as m0006 from './migrations/0006_shared_limits';
 import * as m0007 from './migrations/0007_booking_cancellation';
 import * as m0008 from './migrations/0008_hardening';
 import * as m0010 from './migrations/0010_dyno';
+import * as m0009 from './migrations/0009_workshop_own';
 
 // Listed here rather than scanned from disk, so the set of migrations is fixed at build time.
 // A released one stays for good (db/migrations.test.ts holds the list of them).
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '0007_booking_cancellation': m0007,
   '0008_hardening': m0008,
   '0010_dyno': m0010,
+  '0009_workshop_own': m0009,
 };
 
 const MIGRATION_TABLE = DEFAULT_MIGRATION_TABLE;

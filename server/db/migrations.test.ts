@@ -23,6 +23,7 @@ const RELEASED = [
   '0007_booking_cancellation',
   '0008_hardening',
   '0010_dyno',
+  '0009_workshop_own',
 ];
 
 describe('the list of migrations', () => {

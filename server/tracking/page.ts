@@ -29,6 +29,8 @@ export interface TrackedBooking {
 export interface Workshop {
   name: string;
   whatsappNumber?: string;
+  address?: string;
+  openingHours?: string;
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -97,6 +99,17 @@ function chatLink(workshop: Workshop, text: string): string {
   return `<a class="wa" href="${escapeHtml(whatsAppAddress(workshop.whatsappNumber, text))}" rel="noopener noreferrer">Hubungi ${escapeHtml(workshop.name)} via WhatsApp</a>`;
 }
 
+/** Where and when to find the workshop, when the owner has said so. */
+function whereAndWhen(workshop: Workshop): string {
+  const rows = [
+    ['Alamat', workshop.address ?? ''],
+    ['Jam Buka', workshop.openingHours ?? ''],
+  ].filter(([, value]) => value !== '');
+  if (rows.length === 0) return '';
+  const lines = (text: string) => escapeHtml(text).replace(/\n/g, '<br>');
+  return `<section class="card"><dl>${rows.map(([term, value]) => `<dt>${term}</dt><dd>${lines(value)}</dd>`).join('')}</dl></section>`;
+}
+
 function stages(queueStatus: string): string {
   if (queueStatus === CANCELLED) {
     return `<section class="card"><h2>Status Pengerjaan</h2><p class="cancelled">${CANCELLED}</p></section>`;
@@ -124,6 +137,7 @@ export function trackingPage(booking: TrackedBooking, workshop: Workshop, dynoCa
     '</dl></section>' +
     stages(booking.queueStatus) +
     dynoCard +
+    whereAndWhen(workshop) +
     chatLink(workshop, `Halo ${workshop.name}, saya ingin menanyakan booking kendaraan ${booking.plateNumber}.`);
   return htmlDocument(`Status Booking - ${workshop.name}`, body);
 }

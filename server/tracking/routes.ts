@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
 import { requireRole } from '../auth/guard';
 import { bookingId, bookingNotFound } from '../bookings/booking-id';
 import { HttpError } from '../errors';
@@ -6,18 +8,21 @@ import type { Settings } from '../settings';
 import { dynoCard } from '../dyno/card';
 import { dayText, noticePage, notFoundPage, trackingPage, type Workshop } from './page';
 import { findTrackedBooking, findTrackedDyno, trackingTokenOf } from './repository';
+import { firstStartProfile, publicAddress, readProfile } from '../workshop/profile';
 
 export const TRACKING_PATH = '/lacak/';
 /** Page views per client address per minute: far more than a customer checking on the car. */
 export const TRACKING_VIEWS_PER_MINUTE = 30;
 
-/** Where customers reach this server: the configured address, else the one this request came to. */
-export function publicOrigin(settings: Settings, request: FastifyRequest): string {
-  return settings.publicUrl ?? `${request.protocol}://${request.host}`;
-}
-
-function workshopOf(settings: Settings): Workshop {
-  return { name: settings.workshopName, whatsappNumber: settings.whatsappNumber };
+/** The workshop as its pages show it; the first-start details when the stored ones cannot be read. */
+async function workshopOf(db: Kysely<Database>, settings: Settings): Promise<Workshop> {
+  const profile = await readProfile(db, settings).catch(() => firstStartProfile(settings));
+  return {
+    name: profile.name,
+    whatsappNumber: profile.whatsappNumber === '' ? undefined : profile.whatsappNumber,
+    address: profile.address,
+    openingHours: profile.openingHours,
+  };
 }
 
 function sendPage(reply: FastifyReply, status: number, html: string) {
@@ -32,10 +37,10 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
 /** The customer's page: no sign-in, the token in the path is the credential. */
 const trackingPageRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
-  const workshop = workshopOf(settings);
 
   // A person reads these replies in a browser: refusals and faults are pages too.
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | HttpError, request, reply) => {
+    const workshop = await workshopOf(db, settings);
     const status = error.statusCode ?? 500;
     if (status === 429) {
       return sendPage(reply, 429, noticePage(workshop, 'Terlalu banyak permintaan', 'Coba buka lagi tautan ini sebentar lagi.'));
@@ -58,6 +63,7 @@ const trackingPageRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const booking = await findTrackedBooking(db, request.params.token, settings.now(), settings.trackingDays);
+      const workshop = await workshopOf(db, settings);
       if (!booking) return sendPage(reply, 404, notFoundPage(workshop));
       const dyno = await findTrackedDyno(db, request.params.token);
       const card = dyno ? dynoCard(dyno.promisedHp, dyno.promisedTorque, dyno.pulls, dayText) : '';
@@ -80,7 +86,7 @@ const trackingLinkRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const token = await trackingTokenOf(db, bookingId(request.params.id));
       if (token === undefined) throw bookingNotFound();
-      return { url: publicOrigin(settings, request) + TRACKING_PATH + token };
+      return { url: (await publicAddress(db, settings, request)) + TRACKING_PATH + token };
     },
   );
 };
