@@ -27,11 +27,25 @@ export type RouteInputs = {
   /** A job's dyno pulls; the id as received, the plate for the title. */
   DynoResults: { bookingId: JsonValue; plateNumber: string; session: Session };
   PromiseResults: { session: Session };
+  OwnerServices: { session: Session };
+  WorkshopProfile: { session: Session };
+  StaffAccounts: { session: Session };
+  BookingSources: { session: Session };
 };
 export type RouteName = keyof RouteInputs;
 
 /** The screens behind the sign-in; on the web they arrive in a script of their own. */
-export const BACK_OFFICE_ROUTES = ['Login', 'Home', 'BookingDetail', 'DynoResults', 'PromiseResults'] as const satisfies readonly RouteName[];
+export const BACK_OFFICE_ROUTES = [
+  'Login',
+  'Home',
+  'BookingDetail',
+  'DynoResults',
+  'PromiseResults',
+  'OwnerServices',
+  'WorkshopProfile',
+  'StaffAccounts',
+  'BookingSources',
+] as const satisfies readonly RouteName[];
 export type BackOfficeRoute = (typeof BACK_OFFICE_ROUTES)[number];
 
 export type StackParamList = { [K in RouteName]: { entry: number } };

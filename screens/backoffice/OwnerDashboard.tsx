@@ -24,6 +24,7 @@ import { Legend } from '../../components/charts/Legend';
 import { LineChart } from '../../components/charts/LineChart';
 import { RingChart } from '../../components/charts/RingChart';
 import { readAnalytics } from './readAnalytics';
+import { ManageWorkshopCard } from './manage/ManageWorkshopCard';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -112,6 +113,8 @@ export function OwnerDashboard({ data, session }: { data: JsonValue | undefined;
           Ekspor Laporan CSV
         </Button>
       </View>
+
+      <ManageWorkshopCard session={session} />
     </ScrollView>
   );
 }
