@@ -13,7 +13,6 @@ import {
   type ServiceChange,
   type ServiceFields,
 } from '../../../api/owner';
-import { GREEN, RED } from '../../../app/colors';
 import { useScreenInput } from '../../../app/stack';
 import { ScreenHeader } from '../../../app/ScreenHeader';
 import { useSignedInOperation } from '../../../app/signedIn';
@@ -233,7 +232,7 @@ export function OwnerServicesScreen() {
               Tutup
             </Button>
             {changes.length > 0 ? (
-              <View testID="service-history" style={{ gap: 4 }}>
+              <View testID="service-history" style={styles.list}>
                 <Text style={styles.title}>Riwayat Perubahan</Text>
                 {changes.map((c, i) => (
                   <Text key={i} style={styles.muted}>
@@ -253,7 +252,7 @@ export function OwnerServicesScreen() {
             {service.description !== '' ? <Text style={styles.muted}>{service.description}</Text> : null}
             <Text style={styles.muted}>{`HP: ${service.hpGain} | Torsi: ${service.torqueGain}`}</Text>
             <Text style={styles.muted}>{`Perkiraan biaya: ${formatRupiah(service.costEstimate)}`}</Text>
-            <Text style={{ color: service.active ? GREEN : RED }}>{service.active ? 'Ditawarkan' : 'Ditarik'}</Text>
+            <Text style={service.active ? styles.offered : styles.withdrawn}>{service.active ? 'Ditawarkan' : 'Ditarik'}</Text>
             <View style={styles.row}>
               <Button mode="outlined" compact contentStyle={styles.target} accessibilityLabel={`Ubah ${service.name}`} onPress={() => edit(service)}>
                 Ubah

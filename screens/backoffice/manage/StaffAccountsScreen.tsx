@@ -98,7 +98,7 @@ export function StaffAccountsScreen() {
         {handOver ? (
           <View style={styles.card} testID="hand-over">
             <Text style={styles.title}>{`Password untuk ${handOver.username}`}</Text>
-            <Text selectable style={{ fontSize: 20, fontFamily: 'monospace' }}>
+            <Text selectable style={styles.secret}>
               {handOver.password}
             </Text>
             <Text style={styles.muted}>Catat dan serahkan sekarang: password ini tidak ditampilkan lagi.</Text>
@@ -155,7 +155,7 @@ export function StaffAccountsScreen() {
                 accessibilityLabel={`Peran ${label}`}
                 accessibilityState={{ selected: draft.role === role }}
                 onPress={() => setDraft({ ...draft, role })}
-                textStyle={{ marginVertical: 14 }}
+                textStyle={styles.chipLabel}
               >
                 {label}
               </Chip>

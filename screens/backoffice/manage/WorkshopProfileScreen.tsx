@@ -138,7 +138,7 @@ export function WorkshopProfileScreen() {
               onPress={() => toggleDay(i)}
               accessibilityLabel={`Tutup hari ${day}`}
               accessibilityState={{ selected: draft.closedWeekdays.includes(i) }}
-              textStyle={{ marginVertical: 14 }}
+              textStyle={styles.chipLabel}
             >
               {day}
             </Chip>
@@ -153,7 +153,7 @@ export function WorkshopProfileScreen() {
               key={date}
               onClose={() => setDraft({ ...draft, closedDates: draft.closedDates.filter((d) => d !== date) })}
               closeIconAccessibilityLabel={`Hapus tanggal ${date}`}
-              textStyle={{ marginVertical: 14 }}
+              textStyle={styles.chipLabel}
             >
               {date}
             </Chip>

@@ -4,7 +4,7 @@ import { Button, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { OwnerOutcome, OwnerProblem } from '../../../api/owner';
-import { ANALYTICS_CARD_BORDER, BOOKING_FIELD_LINE, GREY, RED, WHITE } from '../../../app/colors';
+import { ANALYTICS_CARD_BORDER, BOOKING_FIELD_LINE, GREEN, GREY, RED, WHITE } from '../../../app/colors';
 import { useMessages } from '../../../app/messages';
 import type { Session } from '../../../app/session';
 import { useSignedInOperation } from '../../../app/signedIn';
@@ -165,4 +165,10 @@ export const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
   title: { fontSize: 18, fontWeight: 'bold' },
   muted: { color: GREY },
+  list: { gap: 4 },
+  offered: { color: GREEN },
+  withdrawn: { color: RED },
+  secret: { fontSize: 20, fontFamily: 'monospace' },
+  // touch areas of at least 48 logical pixels: a chip grows with the margins of its label
+  chipLabel: { marginVertical: 14 },
 });
