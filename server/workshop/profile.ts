@@ -174,10 +174,19 @@ export async function ensureWorkshopProfile(db: Kysely<Database>, settings: Sett
   }
 }
 
-/** The address customers reach this server at: the workshop's public address, else the one this request came to. */
-export async function publicAddress(db: Kysely<Database>, settings: Settings, request: FastifyRequest): Promise<string> {
+/**
+ * The public address in force (origin and path, no trailing slash): the workshop's stored one,
+ * else KALVOR_PUBLIC_URL while nothing is stored; null when neither is set. For links made
+ * outside a request, such as e-mails.
+ */
+export async function configuredPublicAddress(db: Kysely<Database>, settings: Settings): Promise<string | null> {
   const { publicUrl } = await readProfile(db, settings);
-  return publicUrl !== '' ? publicUrl : `${request.protocol}://${request.host}`;
+  return publicUrl !== '' ? publicUrl : null;
+}
+
+/** The address customers reach this server at: the public address in force, else the one this request came to. */
+export async function publicAddress(db: Kysely<Database>, settings: Settings, request: FastifyRequest): Promise<string> {
+  return (await configuredPublicAddress(db, settings)) ?? `${request.protocol}://${request.host}`;
 }
 
 /** True when the workshop is closed on `date` ('YYYY-MM-DD'). */
