@@ -8,7 +8,8 @@ import type { Settings } from '../settings';
 import { dynoCard } from '../dyno/card';
 import { dayText, noticePage, notFoundPage, trackingPage, type Workshop } from './page';
 import { findTrackedBooking, findTrackedDyno, trackingTokenOf } from './repository';
-import { firstStartProfile, publicAddress, readProfile } from '../workshop/profile';
+import { firstStartProfile, readProfile } from '../workshop/profile';
+import { linkOrigin } from '../public-address';
 
 export const TRACKING_PATH = '/lacak/';
 /** Page views per client address per minute: far more than a customer checking on the car. */
@@ -86,7 +87,7 @@ const trackingLinkRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const token = await trackingTokenOf(db, bookingId(request.params.id));
       if (token === undefined) throw bookingNotFound();
-      return { url: (await publicAddress(db, settings, request)) + TRACKING_PATH + token };
+      return { url: (await linkOrigin(db, settings, request)) + TRACKING_PATH + token };
     },
   );
 };

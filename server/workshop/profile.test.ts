@@ -1,7 +1,7 @@
 import { bookingBody, testSettings } from '../../testing/server/support';
 import { call, signedIn, startTestServer, type TestServer } from '../../testing/server/test-server';
 import { startServer } from '../start';
-import { configuredPublicAddress } from './profile';
+import { publicAddressInForce } from '../public-address';
 
 // The workshop's details: the owner's form of them, and what they change for bookings and links.
 
@@ -153,9 +153,9 @@ describe('bookings under the workshop details', () => {
     const booked = await book();
     const link = () => call(server, 'GET', `/api/bookings/${booked.body.id}/tracking-link`, { token: staff });
     expect((await link()).body.url).toMatch(/^http:\/\/awal\.example\.id\/lacak\//);
-    expect(await configuredPublicAddress(server.db, server.settings)).toBe('http://awal.example.id');
+    expect(await publicAddressInForce(server.db, server.settings)).toBe('http://awal.example.id');
     await save({ ...PROFILE, version: 0 });
-    expect(await configuredPublicAddress(server.db, server.settings)).toBe('https://bengkel.example.id');
+    expect(await publicAddressInForce(server.db, server.settings)).toBe('https://bengkel.example.id');
     const url: string = (await link()).body.url;
     expect(url).toMatch(/^https:\/\/bengkel\.example\.id\/lacak\//);
     const page = await call(server, 'GET', new URL(url).pathname);

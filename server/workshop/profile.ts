@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { whatsAppNumber } from '../../common/whatsapp';
 import { isCalendarDate } from '../clock';
@@ -172,21 +171,6 @@ export async function ensureWorkshopProfile(db: Kysely<Database>, settings: Sett
         'Dashboard Owner > Kelola Bengkel > Profil Bengkel.',
     );
   }
-}
-
-/**
- * The public address in force (origin and path, no trailing slash): the workshop's stored one,
- * else KALVOR_PUBLIC_URL while nothing is stored; null when neither is set. For links made
- * outside a request, such as e-mails.
- */
-export async function configuredPublicAddress(db: Kysely<Database>, settings: Settings): Promise<string | null> {
-  const { publicUrl } = await readProfile(db, settings);
-  return publicUrl !== '' ? publicUrl : null;
-}
-
-/** The address customers reach this server at: the public address in force, else the one this request came to. */
-export async function publicAddress(db: Kysely<Database>, settings: Settings, request: FastifyRequest): Promise<string> {
-  return (await configuredPublicAddress(db, settings)) ?? `${request.protocol}://${request.host}`;
 }
 
 /** True when the workshop is closed on `date` ('YYYY-MM-DD'). */
