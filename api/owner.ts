@@ -259,22 +259,19 @@ export function removeAccount(token: string | null, id: number) {
 
 // ---- booking sources ----
 
+/** An address, its open bookings, and the first and last moment they were made (ISO text). */
 export type BookingSource = { address: string; count: number; from: string; to: string };
 
+/** `{"sources": [{address, openBookings, firstAt, lastAt}]}`: addresses with many open bookings lately. */
 export function getBookingSources(token: string | null) {
-  return read(send('GET', '/api/owner/booking-sources', token), (v) => {
-    const rows = isJsonArray(v) ? v : member(v, 'sources');
-    return list(rows ?? null, (s) => {
+  return read(send('GET', '/api/owner/booking-sources', token), (v) =>
+    list(member(v, 'sources') ?? null, (s) => {
       const address = member(s, 'address');
-      if (typeof address !== 'string') return null;
-      return {
-        address,
-        count: int(member(s, 'count')) ?? int(member(s, 'openBookings')) ?? 0,
-        from: str(member(s, 'from')),
-        to: str(member(s, 'to')),
-      };
-    });
-  });
+      const count = int(member(s, 'openBookings'));
+      if (typeof address !== 'string' || count === null) return null;
+      return { address, count, from: str(member(s, 'firstAt')), to: str(member(s, 'lastAt')) };
+    }),
+  );
 }
 
 export function cancelBookingSource(token: string | null, source: { address: string; from: string; to: string }) {
@@ -283,6 +280,6 @@ export function cancelBookingSource(token: string | null, source: { address: str
     ['from', source.from],
     ['to', source.to],
   ]);
-  return read(send('POST', '/api/owner/booking-sources/cancel', token, body), (v) => int(member(v, 'cancelled')) ?? int(member(v, 'count')));
+  return read(send('POST', '/api/owner/booking-sources/cancel', token, body), (v) => int(member(v, 'cancelled')));
 }
 

@@ -14,7 +14,8 @@ const DAY_MS = 86_400_000;
 
 /**
  * Addresses that placed many open bookings lately; the owner may cancel the unpaid ones of one of
- * them at once. The window is the one the list gives, else the last 24 hours.
+ * them at once, over the moments the list gives for them (else the last 24 hours): a booking
+ * made after the list was read is left alone.
  */
 export function BookingSourcesScreen() {
   const { session } = useScreenInput('BookingSources');

@@ -214,7 +214,7 @@ describe('Akun Staf', () => {
 describe('Sumber Booking', () => {
   it('cancels the open unpaid bookings of one address in its window and says how many', async () => {
     routes['GET /api/owner/booking-sources'] = () =>
-      json(200, JSON.stringify([{ address: '203.0.113.9', count: 7, from: '2030-03-09T03:00:00.000Z', to: '2030-03-10T03:00:00.000Z' }]));
+      json(200, JSON.stringify({ sources: [{ address: '203.0.113.9', openBookings: 7, firstAt: '2030-03-09T03:00:00.000Z', lastAt: '2030-03-10T03:00:00.000Z' }] }));
     routes['POST /api/owner/booking-sources/cancel'] = () => json(200, '{"cancelled":7}');
     open('BookingSources');
     fireEvent.press(await screen.findByLabelText('Batalkan booking dari 203.0.113.9'));
