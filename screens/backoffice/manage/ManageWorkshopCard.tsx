@@ -17,6 +17,7 @@ export const MANAGE_CONTROLS: readonly { label: string; route: OwnerRoute }[] = 
   { label: 'Profil Bengkel', route: 'WorkshopProfile' },
   { label: 'Akun Staf', route: 'StaffAccounts' },
   { label: 'Sumber Booking', route: 'BookingSources' },
+  { label: 'Janji vs Hasil', route: 'PromiseResults' },
 ];
 
 /**

@@ -48,7 +48,7 @@ describe('the Kelola Bengkel card', () => {
     expect(within(card).getByText('Kelola Bengkel')).toBeTruthy();
     const all = JSON.stringify(screen.toJSON());
     expect(all.indexOf('Kelola Bengkel')).toBeGreaterThan(all.indexOf('Ekspor Laporan CSV'));
-    for (const label of ['Layanan', 'Profil Bengkel', 'Akun Staf', 'Sumber Booking']) {
+    for (const label of ['Layanan', 'Profil Bengkel', 'Akun Staf', 'Sumber Booking', 'Janji vs Hasil']) {
       expect(within(card).getByLabelText(label)).toBeTruthy();
     }
     const requestsBefore = server.requests.length;
