@@ -1,10 +1,10 @@
+import { hasInvisibleCharacters } from './bookings/invisible';
 import { invalidField } from './errors';
 
 // What the owner's forms accept as text: trimmed, within a length, and without characters that
-// change how a text is shown without being seen (see bookings/invisible). Line breaks only where
-// the text may run over lines.
+// change how a text is shown without being seen (the bookings' rule). Line breaks only where the
+// text may run over lines.
 
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u115f\u1160\u3164\uffa0]/u;
 // Halves of a surrogate pair standing alone: no database stores those as sent.
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
@@ -24,7 +24,7 @@ export function checkText(field: string, value: string, rule: TextRule, message:
   const shown = rule.lines ? text.replace(/\n/g, '') : text;
   if (rule.required && text === '') throw invalidField(field, message);
   if ([...text].length > rule.max) throw invalidField(field, message);
-  if (INVISIBLE.test(shown) || LONE_SURROGATE.test(shown)) throw invalidField(field, message);
+  if (hasInvisibleCharacters(shown) || LONE_SURROGATE.test(shown)) throw invalidField(field, message);
   if (rule.letter && text !== '' && !/[\p{L}\p{N}]/u.test(text)) throw invalidField(field, message);
   return text;
 }

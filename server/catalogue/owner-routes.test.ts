@@ -73,6 +73,7 @@ describe('the owner catalogue routes', () => {
     ['a name with a zero-width space', { name: 'Remap\u200bA' }, 'name'],
     ['a name with a right-to-left override', { name: 'Remap \u202eA' }, 'name'],
     ['a name of punctuation only', { name: '---' }, 'name'],
+    ['a name with a combining mark on nothing', { name: 'Remap \u0301Diesel' }, 'name'],
     ['a description over 500', { description: 'd'.repeat(501) }, 'description'],
     ['an HP gain over 40', { hpGain: '+'.repeat(41) }, 'hpGain'],
     ['a torque gain with a control character', { torqueGain: '+20\u0007Nm' }, 'torqueGain'],
