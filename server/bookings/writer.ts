@@ -14,7 +14,8 @@ import { findBookableServices, insertBookings, slotKey, takeSlots } from './repo
 import { closedDayMessage, MESSAGES, tooManyOpenMessage, type ValidBooking } from './validation';
 import { isClosedOn, type WorkshopProfile } from '../workshop/profile';
 
-export type WorkshopCalendar = Pick<WorkshopProfile, 'slotCapacity' | 'closedWeekdays' | 'closedDates'>;
+/** What a batch reads of the workshop's details; `whatsappNumber` ('' for none) is named in refusals. */
+export type WorkshopCalendar = Pick<WorkshopProfile, 'slotCapacity' | 'closedWeekdays' | 'closedDates'> & { whatsappNumber?: string };
 
 /** A stored booking; `repeated` when the request repeated an open booking stored before. */
 export interface Stored {
@@ -120,8 +121,10 @@ export class BookingWriter {
       const phones = batch.map((p) => phoneKey(p.booking.phone));
       const open = await this.openBookings(trx, waiting.map((i) => phones[i]));
       const placement = await this.place(trx, batch, phones, waiting, open, calendar.slotCapacity);
+      // The workshop's number as stored now, when the calendar gives one.
+      const number = calendar.whatsappNumber === undefined ? this.whatsappNumber : calendar.whatsappNumber || undefined;
       for (const i of placement.tooMany) {
-        outcomes[i] = { refusal: new HttpError(409, 'too_many_open', tooManyOpenMessage(this.openPerPhone, this.whatsappNumber)) };
+        outcomes[i] = { refusal: new HttpError(409, 'too_many_open', tooManyOpenMessage(this.openPerPhone, number)) };
       }
       await this.refuseFull(trx, batch, placement.full, outcomes, calendar.slotCapacity);
       await this.store(trx, batch, services, placement.placed, outcomes);

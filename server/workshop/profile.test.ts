@@ -148,6 +148,15 @@ describe('bookings under the workshop details', () => {
     expect([again.status, again.body.id]).toEqual([200, before.body.id]);
   });
 
+  it('a refusal for too many open bookings names the number the owner set', async () => {
+    await start({ openBookingsPerPhone: 1 });
+    expect((await book()).status).toBe(201);
+    await save({ ...PROFILE, closedWeekdays: [], closedDates: [], version: 0 });
+    const refused = await book({ timeSlot: '13:00 - 15:00' });
+    expect([refused.status, refused.body.error]).toEqual([409, 'too_many_open']);
+    expect(refused.body.message).toContain('+6281234567890');
+  });
+
   it('tracking links start with the public address in force', async () => {
     await start({ publicUrl: 'http://awal.example.id' });
     const booked = await book();
