@@ -28,11 +28,26 @@ export type RouteInputs = {
   DynoResults: { bookingId: JsonValue; plateNumber: string; session: Session };
   PromiseResults: { session: Session };
   ExcelReport: { session: Session };
+  OwnerServices: { session: Session };
+  WorkshopProfile: { session: Session };
+  StaffAccounts: { session: Session };
+  BookingSources: { session: Session };
 };
 export type RouteName = keyof RouteInputs;
 
 /** The screens behind the sign-in; on the web they arrive in a script of their own. */
-export const BACK_OFFICE_ROUTES = ['Login', 'Home', 'BookingDetail', 'DynoResults', 'PromiseResults', 'ExcelReport'] as const satisfies readonly RouteName[];
+export const BACK_OFFICE_ROUTES = [
+  'Login',
+  'Home',
+  'BookingDetail',
+  'DynoResults',
+  'PromiseResults',
+  'OwnerServices',
+  'WorkshopProfile',
+  'StaffAccounts',
+  'BookingSources',
+  'ExcelReport',
+] as const satisfies readonly RouteName[];
 export type BackOfficeRoute = (typeof BACK_OFFICE_ROUTES)[number];
 
 export type StackParamList = { [K in RouteName]: { entry: number } };

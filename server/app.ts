@@ -23,6 +23,7 @@ import { registerReplyCompression } from './compression';
 import { readTls } from './tls';
 import { addressMatcher, boundConnections, fileHandleLimit, RESERVED_HANDLES } from './connections';
 import { catalogueRoutes } from './catalogue/routes';
+import { ownerServiceRoutes } from './catalogue/owner-routes';
 import { boardRoutes, createBookingRoutes } from './bookings/routes';
 import { availabilityRoutes } from './bookings/availability';
 import { loginRoutes, logoutRoutes } from './auth/login';
@@ -33,6 +34,7 @@ import { isPostgresUrl } from './db/connect';
 import { databaseRateStore, pruneRequestCounts } from './rate-store';
 import { ownerRoutes } from './owner/routes';
 import { bookingSourceRoutes, forgetOldSources } from './owner/booking-sources';
+import { accountRoutes } from './auth/accounts';
 import { trackingRoutes } from './tracking/routes';
 import { lookupRoutes } from './tracking/lookup';
 import { ConfirmationMailer } from './mail/outbox';
@@ -207,6 +209,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   }
 
   await app.register(catalogueRoutes);
+  await app.register(ownerServiceRoutes);
   await app.register(createBookingRoutes);
   await app.register(availabilityRoutes);
   await app.register(loginRoutes, { throttle, checks: new CheckQueue(settings.passwordChecks, settings.passwordChecks * CHECKS_WAITING) });
@@ -216,6 +219,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>): Pro
   await app.register(promiseRoutes);
   await app.register(ownerRoutes);
   await app.register(bookingSourceRoutes);
+  await app.register(accountRoutes);
   await app.register(workshopRoutes);
   await app.register(trackingRoutes);
   await app.register(lookupRoutes);

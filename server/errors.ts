@@ -199,3 +199,8 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   }
   socket.destroy(error);
 }
+
+/** An edit made on an older read than what is stored: never written over what another saved. */
+export function conflict(): HttpError {
+  return new HttpError(409, 'conflict', 'Data ini sudah diubah. Muat ulang lalu coba lagi.');
+}

@@ -7,7 +7,7 @@ import { openDatabase } from './db/connect';
 import { lockDatabase } from './instance-lock';
 import { loadSettings, SettingsError } from './settings';
 import { addressBanner, appAddresses } from './lan-address';
-import { lanLinksWarning } from './public-address';
+import { lanLinksWarning, publicAddressInForce } from './public-address';
 import { startServer } from './start';
 import { checkDatabaseSetting } from './start-checks';
 import { usesTls } from './tls';
@@ -45,7 +45,7 @@ async function start(args: string[]): Promise<void> {
   const scheme = usesTls(settings) ? 'https' : 'http';
   console.log(addressBanner(appAddresses(settings.host, server.port, scheme, os.networkInterfaces()), { terminal }));
   if (server.redirectPort !== undefined) console.log(`Plain http:// on port ${server.redirectPort} is redirected to the HTTPS address.`);
-  const warning = lanLinksWarning(settings);
+  const warning = lanLinksWarning(settings, await publicAddressInForce(server.db, settings));
   if (warning !== null) console.log(warning);
 
   const stop = (signal: string) => {

@@ -110,20 +110,30 @@ function whatsappNumber(env: Env): string | undefined {
   return digits;
 }
 
-function publicUrl(env: Env): string | undefined {
-  const raw = text(env, 'KALVOR_PUBLIC_URL', '');
-  if (raw === '') return undefined;
+/**
+ * An http(s) address as links start with: origin and path, no trailing slash; null when the text
+ * is no such address (a query, a fragment or credentials in it included).
+ */
+export function normalPublicUrl(raw: string): string | null {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new SettingsError(`KALVOR_PUBLIC_URL must be an http:// or https:// address, got "${raw}"`);
+    return null;
   }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '' || url.username !== '') {
-    throw new SettingsError(`KALVOR_PUBLIC_URL must be an http:// or https:// address, got "${raw}"`);
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    return null;
   }
   // A path is kept, for a server published under one behind a proxy.
   return (url.origin + url.pathname).replace(/\/+$/, '');
+}
+
+function publicUrl(env: Env): string | undefined {
+  const raw = text(env, 'KALVOR_PUBLIC_URL', '');
+  if (raw === '') return undefined;
+  const url = normalPublicUrl(raw);
+  if (url === null) throw new SettingsError(`KALVOR_PUBLIC_URL must be an http:// or https:// address, got "${raw}"`);
+  return url;
 }
 
 /** Both or neither: a mail server without a sender (or the reverse) is a mistake worth stopping for. */

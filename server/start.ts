@@ -14,6 +14,7 @@ import { tightenFileModes } from './file-modes';
 import { lockDatabase } from './instance-lock';
 import { boundPort, closeRedirect, listenRedirect } from './redirect';
 import { migrateWithBackup, requireExistingDatabase } from './upgrade';
+import { ensureWorkshopProfile } from './workshop/profile';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -42,6 +43,7 @@ export async function prepareDatabase(settings: Settings, out: Output = console)
     await seedCatalogue(db, settings.now());
     // Initial users (from KALVOR_OWNER_PASSWORD / KALVOR_STAFF_PASSWORD) are created here.
     await ensureInitialUsers(db, settings, out);
+    await ensureWorkshopProfile(db, settings, (line) => out.log(line));
   } catch (error) {
     await db.destroy();
     throw error;

@@ -7,7 +7,7 @@ import { ANALYTICS_CARD_BORDER, ANALYTICS_CARD_FILL, GREY, RED_ACCENT, WHITE } f
 import { useMessages } from '../../app/messages';
 import { ScreenHeader } from '../../app/ScreenHeader';
 import { useSignedInOperation } from '../../app/signedIn';
-import { useScreenInput, useStack } from '../../app/stack';
+import { useScreenInput } from '../../app/stack';
 
 /**
  * "Laporan Excel": the owner's report as a workbook that opens in Excel in any locale, asked for
@@ -69,20 +69,6 @@ export function ExcelReportScreen() {
  * "Unduh Excel", for the owner's card of the workshop's own screens: it only opens the screen
  * (the card sends nothing), and closing the screen reloads nothing.
  */
-export function ExcelReportControl({ session }: { session: Parameters<typeof useSignedInOperation>[0] }) {
-  const stack = useStack();
-  return (
-    <Button
-      mode="outlined"
-      contentStyle={styles.target}
-      accessibilityLabel="Unduh Excel"
-      onPress={() => void stack.push('ExcelReport', { session })}
-    >
-      Unduh Excel
-    </Button>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { padding: 16 },

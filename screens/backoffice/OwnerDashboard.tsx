@@ -24,6 +24,8 @@ import { Legend } from '../../components/charts/Legend';
 import { LineChart } from '../../components/charts/LineChart';
 import { RingChart } from '../../components/charts/RingChart';
 import { readAnalytics } from './readAnalytics';
+import { ManageWorkshopCard } from './manage/ManageWorkshopCard';
+import { NoShowCountLine } from './NoShowCountLine';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -112,6 +114,10 @@ export function OwnerDashboard({ data, session }: { data: JsonValue | undefined;
           Ekspor Laporan CSV
         </Button>
       </View>
+
+      <ManageWorkshopCard session={session}>
+        <NoShowCountLine data={data} />
+      </ManageWorkshopCard>
     </ScrollView>
   );
 }

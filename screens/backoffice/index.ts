@@ -9,6 +9,10 @@ import { HomeScreen } from './HomeScreen';
 import { LoginScreen } from './LoginScreen';
 import { DynoResultsScreen } from './dyno/DynoResultsScreen';
 import { PromiseResultsScreen } from './dyno/PromiseResultsScreen';
+import { BookingSourcesScreen } from './manage/BookingSourcesScreen';
+import { OwnerServicesScreen } from './manage/OwnerServicesScreen';
+import { StaffAccountsScreen } from './manage/StaffAccountsScreen';
+import { WorkshopProfileScreen } from './manage/WorkshopProfileScreen';
 
 export const backOfficeScreens = {
   Login: LoginScreen,
@@ -17,4 +21,8 @@ export const backOfficeScreens = {
   DynoResults: DynoResultsScreen,
   PromiseResults: PromiseResultsScreen,
   ExcelReport: ExcelReportScreen,
+  OwnerServices: OwnerServicesScreen,
+  WorkshopProfile: WorkshopProfileScreen,
+  StaffAccounts: StaffAccountsScreen,
+  BookingSources: BookingSourcesScreen,
 } satisfies Record<BackOfficeRoute, ComponentType>;

@@ -147,20 +147,39 @@ describe('the users command', () => {
     await known();
     const removed = await users(['remove', 'ana']);
     expect(removed.code).toBe(0);
-    expect(await user('ana')).toBeUndefined();
+    // Closed, not erased: the name stays for the trails, the username is not given again.
+    expect(await user('ana')).toMatchObject({ name: 'Ana Wijaya', closed_at: expect.any(String) });
     expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([]);
     expect(await db.selectFrom('known_sign_ins').selectAll().execute()).toEqual([]);
     expect((await users(['remove', 'ana'])).code).toBe(1);
+    expect((await users(['passwd', 'ana'], 'baru-sekali-3\n')).code).toBe(1);
+    expect((await users(['list'])).stdout).not.toMatch(/^ana /m);
+    const again = await users(['add', 'Ana', '--name', 'Ana Baru', '--role', 'staff'], 'rahasia-ana-2\n');
+    expect(again.code).toBe(1);
+    expect(again.stderr).toMatch(/exists already, or did once/);
   });
+
+  it('never removes the last owner account', async () => {
+    const add = (name: string) => users(['add', name, '--name', `Pemilik ${name}`, '--role', 'owner'], 'rahasia-pemilik-1\n');
+    expect((await add('pemilik1')).code).toBe(0);
+    expect((await add('pemilik2')).code).toBe(0);
+    expect((await users(['remove', 'pemilik1'])).code).toBe(0);
+    const last = await users(['remove', 'pemilik2']);
+    expect(last.code).toBe(1);
+    expect(last.stderr).toMatch(/last owner/);
+    expect(await user('pemilik2')).toMatchObject({ closed_at: null });
+  });
+  let cases = 0;
   it.each([
     ['--name value', ['--name', 'Cici Lestari', '--role', 'owner']],
     ['--name=value', ['--name=Cici Lestari', '--role=owner']],
     ['-name value, a value that starts with a dash', ['-role', 'owner', '-name', '-Cici Lestari', '--name', 'Cici Lestari']],
   ])('reads options written as %s', async (_form, options) => {
-    const run = await users(['add', 'cici', ...options], 'rahasia-cici-1\n');
-    expect(run).toEqual({ code: 0, stdout: 'Added cici (owner).\n', stderr: '' });
-    expect(await user('cici')).toMatchObject({ name: 'Cici Lestari', role: 'owner' });
-    expect((await users(['remove', 'cici'])).code).toBe(0);
+    // A username is never given twice: one per case.
+    const username = `cici${++cases}`;
+    const run = await users(['add', username, ...options], 'rahasia-cici-1\n');
+    expect(run).toEqual({ code: 0, stdout: `Added ${username} (owner).\n`, stderr: '' });
+    expect(await user(username)).toMatchObject({ name: 'Cici Lestari', role: 'owner' });
   });
 });
 

@@ -7,7 +7,7 @@ import { checkDatabaseSetting } from '../start-checks';
 import { requireCurrentSchema, requireExistingDatabase } from '../upgrade';
 import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords';
 import { ROLES, type Role } from '../../common/vocabulary';
-import { addUser, findUserByUsername, listUsers, removeUser, setPassword, USERNAME_PATTERN } from './users';
+import { addUser, findUserByUsername, listUsers, removeUser, setPassword, USERNAME_PATTERN, usernameTaken } from './users';
 
 export const USERS_USAGE = `Usage:
   npm run users -- add <username> --name "<display name>" --role staff|owner
@@ -172,14 +172,17 @@ async function add(db: Kysely<Database>, args: string[], io: CliIo): Promise<voi
   }
   const name = checkName(options.get('name'));
   const role = checkRole(options.get('role'));
-  if (await findUserByUsername(db, username)) throw new CliError(`The user ${username} exists already.`);
+  const taken = () => new CliError(`The user ${username} exists already, or did once: a removed account's username is not given again.`);
+  if (await usernameTaken(db, username)) throw taken();
   const passwordHash = await hashPassword(await readNewPassword(io));
+  let id: number | null;
   try {
-    await addUser(db, { username, name, role, passwordHash, createdAt: io.now().toISOString() });
+    id = await addUser(db, { username, name, role, passwordHash, createdAt: io.now().toISOString() });
   } catch {
     // The unique index caught a user added meanwhile.
-    throw new CliError(`The user ${username} exists already.`);
+    id = null;
   }
+  if (id === null) throw taken();
   io.stdout.write(`Added ${username} (${role}).\n`);
 }
 
@@ -198,14 +201,16 @@ async function passwd(db: Kysely<Database>, args: string[], io: CliIo): Promise<
   const username = oneUsername(parseArgs(args, []).positional);
   if (!(await findUserByUsername(db, username))) throw new CliError(`There is no user ${username}.`);
   const passwordHash = await hashPassword(await readNewPassword(io));
-  if (!(await setPassword(db, username, passwordHash))) throw new CliError(`There is no user ${username}.`);
+  if (!(await setPassword(db, { username }, passwordHash))) throw new CliError(`There is no user ${username}.`);
   io.stdout.write(`Password of ${username} changed; its sessions have ended.\n`);
 }
 
 async function remove(db: Kysely<Database>, args: string[], io: CliIo): Promise<void> {
   const username = oneUsername(parseArgs(args, []).positional);
-  if (!(await removeUser(db, username))) throw new CliError(`There is no user ${username}.`);
-  io.stdout.write(`Removed ${username} and ended its sessions.\n`);
+  const outcome = await removeUser(db, { username }, io.now());
+  if (outcome === 'missing') throw new CliError(`There is no user ${username}.`);
+  if (outcome === 'last_owner') throw new CliError(`${username} is the last owner account and cannot be removed; add another owner first.`);
+  io.stdout.write(`Removed ${username} and ended its sessions; its name stays in the trails and its username is not given again.\n`);
 }
 
 const COMMANDS = new Map<string, (db: Kysely<Database>, args: string[], io: CliIo) => Promise<void>>([

@@ -8,7 +8,7 @@ import { createSession, endSession } from './sessions';
 import type { LoginThrottle } from './throttle';
 import type { CheckQueue } from './check-queue';
 import type { UserRow } from '../db/schema';
-import { findUserByUsername } from './users';
+import { findUserByUsername, recordSignIn } from './users';
 
 const REFUSED = 'Username atau password salah.';
 const THROTTLED = 'Terlalu banyak percobaan masuk. Coba lagi nanti.';
@@ -97,6 +97,7 @@ export const loginRoutes: FastifyPluginAsync<{ throttle: LoginThrottle; checks: 
       }
 
       const token = await createSession(db, user.id, settings.now(), settings.sessionHours);
+      await recordSignIn(db, user.id, settings.now());
       return reply.code(200).send({ success: true, user: { name: user.name, role: user.role }, token });
     },
   );

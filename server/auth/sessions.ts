@@ -51,6 +51,7 @@ export async function findSessionUser(
     .select(['users.id as id', 'users.username as username', 'users.name as name', 'users.role as role', 'sessions.id as sessionId'])
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.expires_at', '>', now.toISOString())
+    .where('users.closed_at', 'is', null)
     .executeTakeFirst();
 }
 

@@ -6,6 +6,7 @@ import { addDays, isCalendarDate, timeIn, todayIn } from '../clock';
 import type { Database } from '../db/schema';
 import { HttpError } from '../errors';
 import type { Settings } from '../settings';
+import { isClosedOn, readProfile } from '../workshop/profile';
 import { slotHasEnded } from './calendar';
 import { MESSAGES } from './validation';
 
@@ -13,12 +14,10 @@ export type SlotState = 'open' | 'full' | 'past' | 'closed' | 'beyond';
 
 export type SlotAvailability = { timeSlot: string; free: number; state: SlotState };
 
-/**
- * The workshop's rules for a day: places per slot and whether it is closed. One function, so the
- * workshop's own profile can take the place of the settings without the routes changing.
- */
-export async function dayRules(_db: Kysely<Database>, settings: Settings, _date: string): Promise<{ capacity: number; closed: boolean }> {
-  return { capacity: settings.slotCapacity, closed: false };
+/** The workshop's rules for a day, from its stored profile: places per slot and whether it is closed. */
+export async function dayRules(db: Kysely<Database>, settings: Settings, date: string): Promise<{ capacity: number; closed: boolean }> {
+  const profile = await readProfile(db, settings);
+  return { capacity: profile.slotCapacity, closed: isClosedOn(profile, date) };
 }
 
 /** Each slot of `date` as a booking made at `now` would find it. */

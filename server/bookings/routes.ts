@@ -22,12 +22,13 @@ import { CANCEL_MESSAGES, cancelBooking } from './cancel';
 import { BookingWriter } from './writer';
 import { bookingsFromAll } from './all-addresses';
 import { bookingId, bookingIdParams, bookingNotFound } from './booking-id';
+import { readProfile } from '../workshop/profile';
 
 /** The customer's booking. */
 export const createBookingRoutes: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, settings } = app;
-  const writer = new BookingWriter(db, settings.slotCapacity, settings.timeZone, {
+  const writer = new BookingWriter(db, (trx) => readProfile(trx, settings), settings.timeZone, {
     openPerPhone: settings.openBookingsPerPhone,
     whatsappNumber: settings.whatsappNumber,
     confirm: app.confirmations !== null,

@@ -7,6 +7,7 @@ import { lastBookableDay, slotHasEnded } from './calendar';
 import { hasInvisibleCharacters } from './invisible';
 import { isPlausiblePhone } from './phone';
 import { FieldsRefusal, horizonMessage, pastSlotMessage, type FieldRefusal } from './refusals';
+import { dayText } from '../tracking/page';
 
 const LIMITS = { name: 100, phone: 32, email: 254, plateNumber: 20 } as const;
 
@@ -28,6 +29,9 @@ export const MESSAGES = {
   paymentMethod: 'Metode pembayaran tidak tersedia.',
   rateLimited: 'Terlalu banyak permintaan booking. Coba lagi sebentar lagi.',
 } as const;
+
+/** A day the workshop is closed on: the day named as people say it, e.g. "Minggu, 3 Maret 2030". */
+export const closedDayMessage = (date: string) => `Bengkel tutup pada ${dayText(date)}. Silakan pilih tanggal lain.`;
 
 export const tooManyOpenMessage = (bound: number, whatsappNumber?: string) =>
   `Nomor WhatsApp ini sudah punya ${bound} booking yang belum selesai. ` +

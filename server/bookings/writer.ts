@@ -12,7 +12,11 @@ import { phoneKey } from './phone';
 import { SlotFullError } from './refusals';
 import { placeInRounds, type Placement } from './placing';
 import { findBookableServices, insertBookings, slotKey, takeSlots } from './repository';
-import { MESSAGES, tooManyOpenMessage, type ValidBooking } from './validation';
+import { closedDayMessage, MESSAGES, tooManyOpenMessage, type ValidBooking } from './validation';
+import { isClosedOn, type WorkshopProfile } from '../workshop/profile';
+
+/** What a batch reads of the workshop's details; `whatsappNumber` ('' for none) is named in refusals. */
+export type WorkshopCalendar = Pick<WorkshopProfile, 'slotCapacity' | 'closedWeekdays' | 'closedDates'> & { whatsappNumber?: string };
 
 /** A stored booking; `repeated` when the request repeated an open booking stored before. */
 export interface Stored {
@@ -43,6 +47,7 @@ export class BookingWriter {
   private draining = false;
 
   private readonly maxBatch: number;
+  private readonly calendar: (trx: Kysely<Database>) => Promise<WorkshopCalendar>;
   /** Open bookings one phone may hold; unbounded unless given. */
   private readonly openPerPhone: number;
   private readonly whatsappNumber: string | undefined;
@@ -51,10 +56,13 @@ export class BookingWriter {
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly capacity: number,
+    /** The workshop's capacity per slot and closed days, read once per batch; or one capacity, never closed. */
+    calendar: number | ((trx: Kysely<Database>) => Promise<WorkshopCalendar>),
     private readonly timeZone = 'Asia/Jakarta',
     limits: { openPerPhone?: number; maxBatch?: number; whatsappNumber?: string; confirm?: boolean } = {},
   ) {
+    this.calendar =
+      typeof calendar === 'number' ? async () => ({ slotCapacity: calendar, closedWeekdays: [], closedDates: [] }) : calendar;
     this.maxBatch = limits.maxBatch ?? 256;
     this.openPerPhone = limits.openPerPhone ?? Infinity;
     this.whatsappNumber = limits.whatsappNumber;
@@ -108,17 +116,21 @@ export class BookingWriter {
     return this.db.transaction().execute(async (trx) => {
       const outcomes: (Outcome | undefined)[] = batch.map(() => undefined);
       const services = await findBookableServices(trx, [...new Set(batch.map((p) => p.booking.serviceId))]);
+      const calendar = await this.calendar(trx);
       let waiting = this.refuseUnknownServices(batch, services, outcomes);
       const repeats = await this.answerRepeats(trx, batch, waiting, outcomes);
-      waiting = repeats.waiting;
+      // After the repeats: a day closed since a booking was stored still answers its repeat with it.
+      waiting = this.refuseClosedDays(batch, calendar, repeats.waiting, outcomes);
       // The bound of open bookings per phone number, after the repeats and before the places.
       const phones = batch.map((p) => phoneKey(p.booking.phone));
       const open = await this.openBookings(trx, waiting.map((i) => phones[i]));
-      const placement = await this.place(trx, batch, phones, waiting, open);
+      const placement = await this.place(trx, batch, phones, waiting, open, calendar.slotCapacity);
+      // The workshop's number as stored now, when the calendar gives one.
+      const number = calendar.whatsappNumber === undefined ? this.whatsappNumber : calendar.whatsappNumber || undefined;
       for (const i of placement.tooMany) {
-        outcomes[i] = { refusal: new HttpError(409, 'too_many_open', tooManyOpenMessage(this.openPerPhone, this.whatsappNumber)) };
+        outcomes[i] = { refusal: new HttpError(409, 'too_many_open', tooManyOpenMessage(this.openPerPhone, number)) };
       }
-      await this.refuseFull(trx, batch, placement.full, outcomes);
+      await this.refuseFull(trx, batch, placement.full, outcomes, calendar.slotCapacity);
       await this.store(trx, batch, services, placement.placed, outcomes);
       if (open) await releaseEmptyCustomers(trx, [...open.keys()]);
       // The same booking twice in one batch: the later one is answered as a repeat of the first.
@@ -137,6 +149,16 @@ export class BookingWriter {
       else outcomes[i] = { refusal: invalidField('serviceId', MESSAGES.serviceId) };
     });
     return waiting;
+  }
+
+  /** A closed day (always-closed weekday or single date) takes no new booking; those taken stay. */
+  private refuseClosedDays(batch: PendingBooking[], calendar: WorkshopCalendar, waiting: number[], outcomes: (Outcome | undefined)[]): number[] {
+    return waiting.filter((i) => {
+      const { date } = batch[i].booking;
+      if (!isClosedOn(calendar, date)) return true;
+      outcomes[i] = { refusal: invalidField('date', closedDayMessage(date)) };
+      return false;
+    });
   }
 
   /**
@@ -174,19 +196,20 @@ export class BookingWriter {
     phones: string[],
     waiting: number[],
     open: Map<string, number> | null,
+    capacity: number,
   ): Promise<Placement> {
     const candidates = batch.map((p, i) => ({ slot: slotKey(p.booking), phone: phones[i] }));
     const rounds = placeInRounds(candidates, waiting, open, this.openPerPhone);
     let step = rounds.next(new Set());
     while (!step.done) {
-      const taken = await takeSlots(trx, step.value.map((i) => batch[i].booking), this.capacity);
+      const taken = await takeSlots(trx, step.value.map((i) => batch[i].booking), capacity);
       step = rounds.next(taken);
     }
     return step.value;
   }
 
   /** Refused for a full slot, with the slots left once the whole batch has its places; one query per day and moment. */
-  private async refuseFull(trx: Kysely<Database>, batch: PendingBooking[], full: number[], outcomes: (Outcome | undefined)[]) {
+  private async refuseFull(trx: Kysely<Database>, batch: PendingBooking[], full: number[], outcomes: (Outcome | undefined)[], capacity: number) {
     const freeSlots = new Map<string, Promise<string[]>>();
     for (const i of full) {
       const { booking, now } = batch[i];
@@ -195,7 +218,7 @@ export class BookingWriter {
       const key = `${booking.date}\n${today}\n${time}`;
       if (!freeSlots.has(key)) {
         const isOver = (slot: string) => slotHasEnded(booking.date, slot, today, time);
-        freeSlots.set(key, freeSlotsOn(trx, booking.date, TIME_SLOTS, this.capacity, isOver));
+        freeSlots.set(key, freeSlotsOn(trx, booking.date, TIME_SLOTS, capacity, isOver));
       }
       outcomes[i] = { refusal: new SlotFullError(booking.date, booking.timeSlot, await freeSlots.get(key)!) };
     }

@@ -6,6 +6,7 @@ export function listActiveServices(db: Kysely<Database>) {
     .selectFrom('services')
     .select(['id', 'name', 'price', 'description', 'hp_gain', 'torque_gain'])
     .where('active', '=', 1)
+    .orderBy('position')
     .orderBy('id')
     .execute();
 }

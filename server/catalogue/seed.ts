@@ -116,7 +116,7 @@ export async function seedCatalogue(db: Kysely<Database>, now: Date): Promise<bo
     if (existing) return false;
     await trx
       .insertInto('services')
-      .values(SERVICES.map((s) => ({ ...s, active: 1, created_at: createdAt })))
+      .values(SERVICES.map((s, i) => ({ ...s, active: 1, position: i + 1, created_at: createdAt })))
       .execute();
     await trx.insertInto('reviews').values(REVIEWS).execute();
     return true;

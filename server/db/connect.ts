@@ -25,6 +25,7 @@ import * as m0005 from './migrations/0005_seed_gains';
 import * as m0006 from './migrations/0006_shared_limits';
 import * as m0007 from './migrations/0007_booking_cancellation';
 import * as m0008 from './migrations/0008_hardening';
+import * as m0009 from './migrations/0009_workshop_own';
 import * as m0010 from './migrations/0010_dyno';
 import * as m0011 from './migrations/0011_customer_facing';
 
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '0006_shared_limits': m0006,
   '0007_booking_cancellation': m0007,
   '0008_hardening': m0008,
+  '0009_workshop_own': m0009,
   '0010_dyno': m0010,
   '0011_customer_facing': m0011,
 };

@@ -22,6 +22,7 @@ const RELEASED = [
   '0006_shared_limits',
   '0007_booking_cancellation',
   '0008_hardening',
+  '0009_workshop_own',
   '0010_dyno',
   '0011_customer_facing',
 ];

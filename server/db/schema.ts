@@ -19,6 +19,42 @@ export interface ServicesTable {
   cost_estimate: number;
   active: Generated<number>;
   created_at: string;
+  /** The landing's order, lowest first. */
+  position: Generated<number>;
+  /** Raised by every change of the owner's, so that an edit made on an older read is refused. */
+  version: Generated<number>;
+}
+
+/** One change of a service by the owner; `field` is the reply's member name, or 'created'. */
+export interface ServiceEventsTable {
+  id: Generated<number>;
+  service_id: number;
+  field: string;
+  from_value: string | null;
+  to_value: string | null;
+  user_id: number | null;
+  created_at: string;
+}
+
+/**
+ * The workshop's details (one row, id 1). Closed weekdays are digits 0 (Sunday) to 6 joined by
+ * commas, closed dates 'YYYY-MM-DD' joined by commas; a text left empty means none.
+ */
+export interface WorkshopProfileTable {
+  id: number;
+  name: string;
+  whatsapp_number: string;
+  address: string;
+  opening_hours: string;
+  public_url: string;
+  bank_name: string;
+  bank_account: string;
+  bank_holder: string;
+  slot_capacity: number;
+  closed_weekdays: string;
+  closed_dates: string;
+  version: Generated<number>;
+  updated_at: string;
 }
 
 export interface ReviewsTable {
@@ -111,6 +147,9 @@ export interface UsersTable {
   role: 'owner' | 'staff';
   password_hash: string;
   created_at: string;
+  /** Set when the account was removed: kept for the names in the trails, never signed in again. */
+  closed_at: Generated<string | null>;
+  last_sign_in_at: Generated<string | null>;
 }
 
 export interface SessionsTable {
@@ -222,6 +261,8 @@ export interface MetaTable {
 
 export interface Database {
   services: ServicesTable;
+  service_events: ServiceEventsTable;
+  workshop_profile: WorkshopProfileTable;
   reviews: ReviewsTable;
   bookings: BookingsTable;
   slot_counters: SlotCountersTable;
@@ -249,3 +290,4 @@ export type BookingRow = Selectable<BookingsTable>;
 export type NewBooking = Insertable<BookingsTable>;
 export type UserRow = Selectable<UsersTable>;
 export type DynoPullRow = Selectable<DynoPullsTable>;
+export type WorkshopProfileRow = Selectable<WorkshopProfileTable>;

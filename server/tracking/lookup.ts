@@ -18,22 +18,22 @@ const MOST_SHOWN = 20;
  */
 export const lookupRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
-  const workshop = workshopOf(settings);
   const rateLimit = {
     max: TRACKING_VIEWS_PER_MINUTE,
     timeWindow: 60_000,
     errorResponseBuilder: () => new HttpError(429, 'rate_limited', 'Terlalu banyak permintaan.'),
   };
 
-  app.setErrorHandler(pageErrors(workshop));
+  app.setErrorHandler(pageErrors(db, settings));
   app.addContentTypeParser(FORM, { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  app.get(LOOKUP_PATH, { config: { rateLimit } }, (_request, reply) => sendPage(reply, 200, lookupPage(workshop)));
+  app.get(LOOKUP_PATH, { config: { rateLimit } }, async (_request, reply) => sendPage(reply, 200, lookupPage(await workshopOf(db, settings))));
 
   app.post<{ Body: { phone?: unknown; plate?: unknown } }>(LOOKUP_PATH, { config: { rateLimit } }, async (request, reply) => {
     const body = request.body ?? {};
+    const workshop = await workshopOf(db, settings);
     const phone = typeof body.phone === 'string' ? phoneKey(body.phone.trim()) : '';
     const plate = typeof body.plate === 'string' ? plateKey(body.plate) : '';
     if (phone.length < 8 || plate === '') return sendPage(reply, 404, notFoundPage(workshop));

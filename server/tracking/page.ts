@@ -36,6 +36,8 @@ export interface Workshop {
   name: string;
   whatsappNumber?: string;
   transfer?: TransferDetails | null;
+  address?: string;
+  openingHours?: string;
 }
 
 export const LOOKUP_PATH = '/lacak';
@@ -135,6 +137,17 @@ export function bookingReference(id: number): string {
 
 const lookupLink = `<a class="more" href="${LOOKUP_PATH}">Cek Status Booking lainnya</a>`;
 
+/** Where and when to find the workshop, when the owner has said so. */
+function whereAndWhen(workshop: Workshop): string {
+  const rows = [
+    ['Alamat', workshop.address ?? ''],
+    ['Jam Buka', workshop.openingHours ?? ''],
+  ].filter(([, value]) => value !== '');
+  if (rows.length === 0) return '';
+  const lines = (text: string) => escapeHtml(text).replace(/\n/g, '<br>');
+  return `<section class="card"><dl>${rows.map(([term, value]) => `<dt>${term}</dt><dd>${lines(value)}</dd>`).join('')}</dl></section>`;
+}
+
 function stages(queueStatus: string): string {
   if (queueStatus === CANCELLED || queueStatus === NO_SHOW) {
     return `<section class="card"><h2>Status Pengerjaan</h2><p class="cancelled">${queueStatus}</p></section>`;
@@ -165,6 +178,7 @@ export function trackingPage(booking: TrackedBooking, workshop: Workshop, dynoCa
     transfer(booking, workshop.transfer) +
     stages(booking.queueStatus) +
     dynoCard +
+    whereAndWhen(workshop) +
     chatLink(workshop, `Halo ${workshop.name}, saya ingin menanyakan booking kendaraan ${booking.plateNumber}.`) +
     lookupLink;
   return htmlDocument(`Status Booking - ${workshop.name}`, body);

@@ -205,8 +205,8 @@ describe('GET /api/bookings/<id>/tracking-link', () => {
 
 describe('GET /api/workshop', () => {
   it.each<[string, Parameters<typeof startTestServer>[0], object]>([
-    ['the defaults', { workshopName: 'Kalvor', whatsappNumber: undefined }, { name: 'Kalvor', whatsappNumber: null }],
-    ['a number set', {}, { name: 'Bengkel Kalvor', whatsappNumber: '6281234567890' }],
+    ['the defaults', { workshopName: 'Kalvor', whatsappNumber: undefined }, { name: 'Kalvor', whatsappNumber: null, address: '', openingHours: '' }],
+    ['a number set', {}, { name: 'Bengkel Kalvor', whatsappNumber: '6281234567890', address: '', openingHours: '' }],
   ])('%s', async (_name, overrides, body) => {
     await start(overrides);
     const reply = await call(server, 'GET', '/api/workshop');

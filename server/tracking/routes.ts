@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
 import { requireRole } from '../auth/guard';
 import { bookingId, bookingNotFound } from '../bookings/booking-id';
 import { HttpError } from '../errors';
@@ -7,18 +9,22 @@ import { dynoCard } from '../dyno/card';
 import { dayText, noticePage, notFoundPage, trackingPage, type Workshop } from './page';
 import { findTrackedBooking, findTrackedDyno, trackingTokenOf } from './repository';
 import { transferDetails } from '../workshop/transfer';
+import { firstStartProfile, readProfile } from '../workshop/profile';
+import { linkOrigin } from '../public-address';
 
 export const TRACKING_PATH = '/lacak/';
 /** Page views per client address per minute: far more than a customer checking on the car. */
 export const TRACKING_VIEWS_PER_MINUTE = 30;
 
-/** Where customers reach this server: the configured address, else the one this request came to. */
-export function publicOrigin(settings: Settings, request: FastifyRequest): string {
-  return settings.publicUrl ?? `${request.protocol}://${request.host}`;
-}
-
-export function workshopOf(settings: Settings): Workshop {
-  return { name: settings.workshopName, whatsappNumber: settings.whatsappNumber };
+/** The workshop as its pages show it; the first-start details when the stored ones cannot be read. */
+export async function workshopOf(db: Kysely<Database>, settings: Settings): Promise<Workshop> {
+  const profile = await readProfile(db, settings).catch(() => firstStartProfile(settings));
+  return {
+    name: profile.name,
+    whatsappNumber: profile.whatsappNumber === '' ? undefined : profile.whatsappNumber,
+    address: profile.address,
+    openingHours: profile.openingHours,
+  };
 }
 
 export function sendPage(reply: FastifyReply, status: number, html: string) {
@@ -31,8 +37,9 @@ export function sendPage(reply: FastifyReply, status: number, html: string) {
 }
 
 /** A person reads these replies in a browser: refusals and faults are pages too. */
-export function pageErrors(workshop: Workshop) {
-  return (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+export function pageErrors(db: Kysely<Database>, settings: Settings) {
+  return async (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    const workshop = await workshopOf(db, settings);
     const status = error.statusCode ?? 500;
     if (status === 429) {
       return sendPage(reply, 429, noticePage(workshop, 'Terlalu banyak permintaan', 'Coba buka lagi tautan ini sebentar lagi.'));
@@ -46,9 +53,8 @@ export function pageErrors(workshop: Workshop) {
 /** The customer's page: no sign-in, the token in the path is the credential. */
 const trackingPageRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
-  const workshop = workshopOf(settings);
 
-  app.setErrorHandler(pageErrors(workshop));
+  app.setErrorHandler(pageErrors(db, settings));
 
   app.get<{ Params: { token: string } }>(
     `${TRACKING_PATH}:token`,
@@ -63,6 +69,7 @@ const trackingPageRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const booking = await findTrackedBooking(db, request.params.token, settings.now(), settings.trackingDays);
+      const workshop = await workshopOf(db, settings);
       if (!booking) return sendPage(reply, 404, notFoundPage(workshop));
       const dyno = await findTrackedDyno(db, request.params.token);
       const card = dyno ? dynoCard(dyno.promisedHp, dyno.promisedTorque, dyno.pulls, dayText) : '';
@@ -85,7 +92,7 @@ const trackingLinkRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const token = await trackingTokenOf(db, bookingId(request.params.id));
       if (token === undefined) throw bookingNotFound();
-      return { url: publicOrigin(settings, request) + TRACKING_PATH + token };
+      return { url: (await linkOrigin(db, settings, request)) + TRACKING_PATH + token };
     },
   );
 };

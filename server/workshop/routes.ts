@@ -1,21 +1,46 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { requireRole } from '../auth/guard';
+import { conflict } from '../errors';
+import { profileBodySchema, profileReplySchema, readProfile, saveProfile, validateProfile } from './profile';
 
 const workshopSchema = {
   type: 'object',
   properties: {
     name: { type: 'string' },
     whatsappNumber: { type: ['string', 'null'] },
+    address: { type: 'string' },
+    openingHours: { type: 'string' },
   },
-  required: ['name', 'whatsappNumber'],
+  required: ['name', 'whatsappNumber', 'address', 'openingHours'],
 } as const;
 
-/** The workshop's public facts, for the landing screen's chat button. */
+/** The workshop's public facts, for the landing screen's chat button; and the owner's form of them. */
 export const workshopRoutes: FastifyPluginAsync = async (app) => {
-  const { settings } = app;
-  const body = { name: settings.workshopName, whatsappNumber: settings.whatsappNumber ?? null };
+  const { db, settings } = app;
   app.get('/api/workshop', { schema: { response: { 200: workshopSchema } } }, async (_request, reply) => {
-    // Settings change only with a restart, but a restart must reach open apps soon.
+    // The owner may change them at any time: an open app asks again rather than keeping a copy.
     reply.header('cache-control', 'no-cache');
-    return body;
+    const profile = await readProfile(db, settings);
+    return {
+      name: profile.name,
+      whatsappNumber: profile.whatsappNumber === '' ? null : profile.whatsappNumber,
+      address: profile.address,
+      openingHours: profile.openingHours,
+    };
   });
+
+  const ownerOnly = requireRole('owner');
+  app.get('/api/owner/workshop', { onRequest: ownerOnly, schema: { response: { 200: profileReplySchema } } }, () =>
+    readProfile(db, settings),
+  );
+  app.post(
+    '/api/owner/workshop',
+    { onRequest: ownerOnly, schema: { body: profileBodySchema, response: { 200: profileReplySchema } } },
+    async (request) => {
+      const { profile, version } = validateProfile(request.body as Record<string, unknown>);
+      const saved = await saveProfile(db, profile, version, settings.now());
+      if (saved === 'conflict') throw conflict();
+      return saved;
+    },
+  );
 };

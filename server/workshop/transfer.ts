@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
+import { readProfile } from './profile';
 
 /** Where customers pay to: the only payment method is a direct transfer. */
 export interface TransferDetails {
@@ -13,6 +14,7 @@ export interface TransferDetails {
  * The workshop's transfer details, or null while it has given none (nothing is shown then). The
  * one place that reads them, for the tracking page and the confirmation e-mail alike.
  */
-export async function transferDetails(_db: Kysely<Database>, _settings: Settings): Promise<TransferDetails | null> {
-  return null;
+export async function transferDetails(db: Kysely<Database>, settings: Settings): Promise<TransferDetails | null> {
+  const { bankName, bankAccount, bankHolder } = await readProfile(db, settings);
+  return bankName !== '' && bankAccount !== '' && bankHolder !== '' ? { bankName, bankAccount, bankHolder } : null;
 }

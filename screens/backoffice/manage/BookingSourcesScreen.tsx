@@ -1,0 +1,110 @@
+import { useCallback, useEffect, useEffectEvent, useState } from 'react';
+import { View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { cancelBookingSource, getBookingSources, type BookingSource } from '../../../api/owner';
+import { ConfirmDialog } from '../../../app/ConfirmDialog';
+import { useMessages } from '../../../app/messages';
+import { useScreenInput } from '../../../app/stack';
+import { ScreenHeader } from '../../../app/ScreenHeader';
+import { useSignedInOperation } from '../../../app/signedIn';
+import { FormPage, LOAD_FAILED, momentText, styles } from './form';
+
+const DAY_MS = 86_400_000;
+
+/**
+ * Addresses that placed many open bookings lately; the owner may cancel the unpaid ones of one of
+ * them at once, over the moments the list gives for them (else the last 24 hours): a booking
+ * made after the list was read is left alone.
+ */
+export function BookingSourcesScreen() {
+  const { session } = useScreenInput('BookingSources');
+  const messages = useMessages();
+  const loading = useSignedInOperation(session, { initiallyBusy: true });
+  const cancelling = useSignedInOperation(session);
+  const [sources, setSources] = useState<BookingSource[] | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [asking, setAsking] = useState<BookingSource | null>(null);
+
+  const { run } = loading;
+  const load = useCallback(
+    () =>
+      void run(
+        () => getBookingSources(session.token),
+        (outcome) => {
+          setFailed(!outcome.ok);
+          if (outcome.ok) setSources(outcome.value);
+        },
+      ),
+    [run, session.token],
+  );
+  const firstLoad = useEffectEvent(load);
+  useEffect(() => firstLoad(), []);
+
+  const cancel = () => {
+    if (asking === null || cancelling.isLoading) return;
+    const source = asking;
+    setAsking(null);
+    const to = source.to !== '' ? source.to : new Date().toISOString();
+    const from = source.from !== '' ? source.from : new Date(Date.parse(to) - DAY_MS).toISOString();
+    void cancelling.run(
+      () => cancelBookingSource(session.token, { address: source.address, from, to }),
+      (outcome) => {
+        if (!outcome.ok) return messages.show('Gagal membatalkan booking.', 'failure');
+        messages.show(`${outcome.value} booking dibatalkan.`, 'success');
+        load();
+      },
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader title="Sumber Booking" />
+      {sources === null ? (
+        <View style={styles.centred}>
+          {loading.isLoading ? (
+            <ActivityIndicator size="large" accessibilityLabel="Memuat" />
+          ) : failed ? (
+            <>
+              <Text variant="bodyLarge">{LOAD_FAILED}</Text>
+              <Button mode="outlined" contentStyle={styles.target} onPress={load}>
+                Muat Ulang
+              </Button>
+            </>
+          ) : null}
+        </View>
+      ) : (
+        <FormPage>
+          <Text style={styles.muted}>Alamat dengan 5 booking terbuka atau lebih dalam 24 jam terakhir.</Text>
+          {sources.length === 0 ? <Text>Tidak ada sumber booking yang mencurigakan.</Text> : null}
+          {sources.map((source) => (
+            <View key={source.address} style={styles.card} testID={`source-${source.address}`}>
+              <Text style={styles.title}>{source.address}</Text>
+              <Text>{`${source.count} booking terbuka`}</Text>
+              {source.from !== '' && source.to !== '' ? (
+                <Text style={styles.muted}>{`${momentText(source.from)} sampai ${momentText(source.to)}`}</Text>
+              ) : null}
+              <Button
+                mode="outlined"
+                loading={cancelling.isLoading}
+                contentStyle={styles.target}
+                accessibilityLabel={`Batalkan booking dari ${source.address}`}
+                onPress={() => setAsking(source)}
+              >
+                Batalkan Booking Belum Bayar
+              </Button>
+            </View>
+          ))}
+        </FormPage>
+      )}
+      <ConfirmDialog
+        visible={asking !== null}
+        question={`Batalkan semua booking belum bayar dari ${asking?.address ?? ''}?`}
+        cancelLabel="Batal"
+        confirmLabel="Ya, batalkan"
+        onCancel={() => setAsking(null)}
+        onConfirm={cancel}
+      />
+    </View>
+  );
+}

@@ -1,0 +1,295 @@
+import { useCallback, useEffect, useEffectEvent, useState } from 'react';
+import { View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import {
+  createService,
+  getOwnerServices,
+  getServiceHistory,
+  orderServices,
+  saveService,
+  setServiceOffered,
+  type OwnedService,
+  type ServiceChange,
+  type ServiceFields,
+} from '../../../api/owner';
+import { useScreenInput } from '../../../app/stack';
+import { ScreenHeader } from '../../../app/ScreenHeader';
+import { useSignedInOperation } from '../../../app/signedIn';
+import { formatRupiah } from '../../../common/format';
+import { digitsOf, ErrorLine, Field, FormPage, LOAD_FAILED, momentText, SaveButton, styles, useSave, wholeOrText } from './form';
+
+type Draft = { name: string; price: string; description: string; hpGain: string; torqueGain: string; costEstimate: string };
+const EMPTY: Draft = { name: '', price: '', description: '', hpGain: '', torqueGain: '', costEstimate: '' };
+
+const draftOf = (s: OwnedService): Draft => ({
+  name: s.name,
+  price: String(s.price),
+  description: s.description,
+  hpGain: s.hpGain,
+  torqueGain: s.torqueGain,
+  costEstimate: String(s.costEstimate),
+});
+
+const FIELD_NAMES: Record<string, string> = {
+  created: 'Dibuat',
+  name: 'Nama',
+  price: 'Harga',
+  description: 'Deskripsi',
+  hpGain: 'Kenaikan HP',
+  torqueGain: 'Kenaikan Torsi',
+  costEstimate: 'Perkiraan Biaya',
+  active: 'Ditawarkan',
+  position: 'Urutan',
+};
+
+function changeValue(field: string, value: string | null): string {
+  if (value === null) return '-';
+  if ((field === 'price' || field === 'costEstimate') && /^\d+$/.test(value)) return formatRupiah(BigInt(value));
+  if (field === 'active') return value === 'true' ? 'ya' : 'tidak';
+  return value;
+}
+
+/** One line of a service's history: when, who, what from what to what. */
+export function changeText(change: ServiceChange): string {
+  const what = FIELD_NAMES[change.field] ?? change.field;
+  const by = change.by ?? 'akun terhapus';
+  const body = change.field === 'created' ? `Dibuat: ${change.to ?? ''}` : `${what}: ${changeValue(change.field, change.from)} → ${changeValue(change.field, change.to)}`;
+  return `${momentText(change.at)} · ${by} · ${body}`;
+}
+
+const rupiahHint = (digits: string) => (digits === '' ? undefined : formatRupiah(BigInt(digits)));
+
+/** The owner's catalogue: the list in the landing's order, and the form of one service above it. */
+export function OwnerServicesScreen() {
+  const { session } = useScreenInput('OwnerServices');
+  const loading = useSignedInOperation(session, { initiallyBusy: true });
+  const history = useSignedInOperation(session);
+  const saving = useSave(session);
+  const [services, setServices] = useState<OwnedService[] | null>(null);
+  const [failed, setFailed] = useState(false);
+  // null: no form; 'new': a service being added; else the service being edited, as last read.
+  const [editing, setEditing] = useState<OwnedService | 'new' | null>(null);
+  const [draft, setDraft] = useState<Draft>(EMPTY);
+  const [changes, setChanges] = useState<ServiceChange[]>([]);
+
+  const { run: runLoad } = loading;
+  const load = useCallback(
+    (then?: (list: OwnedService[]) => void) =>
+      runLoad(
+        () => getOwnerServices(session.token),
+        (outcome) => {
+          setFailed(!outcome.ok);
+          if (outcome.ok) {
+            setServices(outcome.value);
+            then?.(outcome.value);
+          }
+        },
+      ),
+    [runLoad, session.token],
+  );
+  const firstLoad = useEffectEvent(() => void load());
+  useEffect(() => firstLoad(), []);
+
+  const loadHistory = (id: number) =>
+    void history.run(
+      () => getServiceHistory(session.token, id),
+      (outcome) => setChanges(outcome.ok ? outcome.value : []),
+    );
+
+  const edit = (service: OwnedService | 'new') => {
+    saving.clear();
+    setEditing(service);
+    setDraft(service === 'new' ? EMPTY : draftOf(service));
+    setChanges([]);
+    if (service !== 'new') loadHistory(service.id);
+  };
+
+  /** After a save the list reads itself again; the form follows the stored service. */
+  const reloadAfter = (savedId: number | null) =>
+    void load((list) => {
+      const stored = savedId === null ? undefined : list.find((s) => s.id === savedId);
+      if (stored && editing !== null) {
+        setEditing(stored);
+        setDraft(draftOf(stored));
+        loadHistory(stored.id);
+      }
+    });
+
+  const fields = (active: boolean): ServiceFields =>
+    ({
+      name: draft.name,
+      price: wholeOrText(draft.price),
+      description: draft.description,
+      hpGain: draft.hpGain,
+      torqueGain: draft.torqueGain,
+      costEstimate: draft.costEstimate === '' ? 0 : wholeOrText(draft.costEstimate),
+      active,
+    }) as ServiceFields;
+
+  const submit = () => {
+    if (saving.busy || editing === null) return;
+    if (editing === 'new') {
+      void saving.save(
+        () => createService(session.token, fields(true)),
+        (created) => {
+          setEditing(created);
+          reloadAfter(created.id);
+        },
+      );
+    } else {
+      void saving.save(() => saveService(session.token, editing.id, editing.version, fields(editing.active)), (saved) => reloadAfter(saved.id));
+    }
+  };
+
+  const toggleOffered = (service: OwnedService) => {
+    if (saving.busy) return;
+    void saving.save(() => setServiceOffered(session.token, service.id, service.version, !service.active), (saved) => reloadAfter(saved.id));
+  };
+
+  const move = (index: number, by: -1 | 1) => {
+    if (saving.busy || services === null) return;
+    const ids = services.map((s) => s.id);
+    const [id] = ids.splice(index, 1);
+    ids.splice(index + by, 0, id);
+    void saving.save(() => orderServices(session.token, ids), () => reloadAfter(null));
+  };
+
+  const set = (key: keyof Draft) => (text: string) =>
+    setDraft((d) => ({ ...d, [key]: key === 'price' || key === 'costEstimate' ? digitsOf(text) : text }));
+
+  const header = <ScreenHeader title="Layanan" />;
+  if (services === null) {
+    return (
+      <View style={styles.screen}>
+        {header}
+        <View style={styles.centred}>
+          {loading.isLoading ? (
+            <ActivityIndicator size="large" accessibilityLabel="Memuat" />
+          ) : failed ? (
+            <>
+              <Text variant="bodyLarge">{LOAD_FAILED}</Text>
+              <Button mode="outlined" contentStyle={styles.target} onPress={() => void load()}>
+                Muat Ulang
+              </Button>
+            </>
+          ) : null}
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      {header}
+      <FormPage>
+        {editing === null ? (
+          <Button mode="contained" icon="plus" contentStyle={styles.target} accessibilityLabel="Tambah Layanan" onPress={() => edit('new')}>
+            Tambah Layanan
+          </Button>
+        ) : (
+          <View style={styles.card} testID="service-form">
+            <Text style={styles.title}>{editing === 'new' ? 'Layanan Baru' : 'Ubah Layanan'}</Text>
+            <Field id="name" label="Nama Layanan" value={draft.name} onChangeText={set('name')} error={saving.errors.name} />
+            <Field
+              id="price"
+              label="Harga (Rp)"
+              value={draft.price}
+              onChangeText={set('price')}
+              keyboardType="number-pad"
+              hint={rupiahHint(draft.price)}
+              error={saving.errors.price}
+            />
+            <Field id="description" label="Deskripsi" value={draft.description} onChangeText={set('description')} multiline error={saving.errors.description} />
+            <Field id="hpGain" label="Kenaikan HP (contoh: +15)" value={draft.hpGain} onChangeText={set('hpGain')} error={saving.errors.hpGain} />
+            <Field
+              id="torqueGain"
+              label="Kenaikan Torsi (contoh: +20 Nm)"
+              value={draft.torqueGain}
+              onChangeText={set('torqueGain')}
+              error={saving.errors.torqueGain}
+            />
+            <Field
+              id="costEstimate"
+              label="Perkiraan Biaya (Rp)"
+              value={draft.costEstimate}
+              onChangeText={set('costEstimate')}
+              keyboardType="number-pad"
+              hint={rupiahHint(draft.costEstimate)}
+              error={saving.errors.costEstimate}
+            />
+            <ErrorLine id="form" text={saving.conflict ?? saving.errors.version ?? saving.errors.active} />
+            {saving.conflict ? (
+              <Button mode="outlined" contentStyle={styles.target} onPress={() => void load((list) => {
+                const stored = editing === 'new' ? undefined : list.find((s) => s.id === editing.id);
+                if (stored) edit(stored);
+              })}>
+                Muat Ulang
+              </Button>
+            ) : null}
+            <SaveButton label="Simpan" busy={saving.busy} onPress={submit} />
+            <Button contentStyle={styles.target} onPress={() => setEditing(null)}>
+              Tutup
+            </Button>
+            {changes.length > 0 ? (
+              <View testID="service-history" style={styles.list}>
+                <Text style={styles.title}>Riwayat Perubahan</Text>
+                {changes.map((c, i) => (
+                  <Text key={i} style={styles.muted}>
+                    {changeText(c)}
+                  </Text>
+                ))}
+              </View>
+            ) : null}
+          </View>
+        )}
+
+        <ErrorLine id="list" text={editing === null ? (saving.conflict ?? saving.errors.ids) : undefined} />
+        {services.map((service, index) => (
+          <View key={service.id} style={styles.card} testID={`service-${service.id}`}>
+            <Text style={styles.title}>{service.name}</Text>
+            <Text>{formatRupiah(service.price)}</Text>
+            {service.description !== '' ? <Text style={styles.muted}>{service.description}</Text> : null}
+            <Text style={styles.muted}>{`HP: ${service.hpGain} | Torsi: ${service.torqueGain}`}</Text>
+            <Text style={styles.muted}>{`Perkiraan biaya: ${formatRupiah(service.costEstimate)}`}</Text>
+            <Text style={service.active ? styles.offered : styles.withdrawn}>{service.active ? 'Ditawarkan' : 'Ditarik'}</Text>
+            <View style={styles.row}>
+              <Button mode="outlined" compact contentStyle={styles.target} accessibilityLabel={`Ubah ${service.name}`} onPress={() => edit(service)}>
+                Ubah
+              </Button>
+              <Button
+                mode="outlined"
+                compact
+                contentStyle={styles.target}
+                accessibilityLabel={`${service.active ? 'Tarik' : 'Tawarkan Lagi'} ${service.name}`}
+                onPress={() => toggleOffered(service)}
+              >
+                {service.active ? 'Tarik' : 'Tawarkan Lagi'}
+              </Button>
+              <Button
+                compact
+                icon="arrow-up"
+                contentStyle={styles.target}
+                disabled={index === 0}
+                accessibilityLabel={`Naikkan ${service.name}`}
+                onPress={() => move(index, -1)}
+              >
+                Naik
+              </Button>
+              <Button
+                compact
+                icon="arrow-down"
+                contentStyle={styles.target}
+                disabled={index === services.length - 1}
+                accessibilityLabel={`Turunkan ${service.name}`}
+                onPress={() => move(index, 1)}
+              >
+                Turun
+              </Button>
+            </View>
+          </View>
+        ))}
+      </FormPage>
+    </View>
+  );
+}

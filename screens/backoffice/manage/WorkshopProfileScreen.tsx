@@ -1,0 +1,179 @@
+import { useEffect, useEffectEvent, useState } from 'react';
+import { View } from 'react-native';
+import { ActivityIndicator, Button, Chip, Text } from 'react-native-paper';
+
+import { getWorkshopProfile, saveWorkshopProfile, type WorkshopProfile } from '../../../api/owner';
+import { useScreenInput } from '../../../app/stack';
+import { ScreenHeader } from '../../../app/ScreenHeader';
+import { useSignedInOperation } from '../../../app/signedIn';
+import { digitsOf, ErrorLine, Field, FormPage, LOAD_FAILED, SaveButton, styles, useSave, wholeOrText } from './form';
+
+export const WEEKDAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'] as const;
+
+type TextKey = 'name' | 'whatsappNumber' | 'address' | 'openingHours' | 'publicUrl' | 'bankName' | 'bankAccount' | 'bankHolder';
+type Draft = Record<TextKey, string> & { slotCapacity: string; closedWeekdays: number[]; closedDates: string[] };
+
+const draftOf = (p: WorkshopProfile): Draft => ({ ...p, slotCapacity: String(p.slotCapacity) });
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The workshop's details: name, chat number, where and when, transfer details, capacity and closed days. */
+export function WorkshopProfileScreen() {
+  const { session } = useScreenInput('WorkshopProfile');
+  const loading = useSignedInOperation(session, { initiallyBusy: true });
+  const saving = useSave(session);
+  const [stored, setStored] = useState<WorkshopProfile | null>(null);
+  const [draft, setDraft] = useState<Draft | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [newDate, setNewDate] = useState('');
+  const [dateLine, setDateLine] = useState<string | undefined>(undefined);
+
+  const load = () =>
+    void loading.run(
+      () => getWorkshopProfile(session.token),
+      (outcome) => {
+        setFailed(!outcome.ok);
+        if (outcome.ok) {
+          setStored(outcome.value);
+          setDraft(draftOf(outcome.value));
+          saving.clear();
+        }
+      },
+    );
+  const firstLoad = useEffectEvent(load);
+  useEffect(() => firstLoad(), []);
+
+  const header = <ScreenHeader title="Profil Bengkel" />;
+  if (stored === null || draft === null) {
+    return (
+      <View style={styles.screen}>
+        {header}
+        <View style={styles.centred}>
+          {loading.isLoading ? (
+            <ActivityIndicator size="large" accessibilityLabel="Memuat" />
+          ) : failed ? (
+            <>
+              <Text variant="bodyLarge">{LOAD_FAILED}</Text>
+              <Button mode="outlined" contentStyle={styles.target} onPress={load}>
+                Muat Ulang
+              </Button>
+            </>
+          ) : null}
+        </View>
+      </View>
+    );
+  }
+
+  const set = (key: TextKey) => (text: string) => setDraft({ ...draft, [key]: text });
+  const toggleDay = (day: number) =>
+    setDraft({
+      ...draft,
+      closedWeekdays: draft.closedWeekdays.includes(day) ? draft.closedWeekdays.filter((d) => d !== day) : [...draft.closedWeekdays, day].sort(),
+    });
+  const addDate = () => {
+    const date = newDate.trim();
+    if (!DATE.test(date)) return setDateLine('Tulis tanggal dengan format YYYY-MM-DD, contoh 2026-12-25.');
+    setDateLine(undefined);
+    setNewDate('');
+    if (!draft.closedDates.includes(date)) setDraft({ ...draft, closedDates: [...draft.closedDates, date].sort() });
+  };
+
+  const submit = () => {
+    if (saving.busy) return;
+    void saving.save(
+      () => saveWorkshopProfile(session.token, { ...draft, slotCapacity: wholeOrText(draft.slotCapacity), version: stored.version }),
+      (saved) => {
+        setStored(saved);
+        setDraft(draftOf(saved));
+      },
+    );
+  };
+  const e = saving.errors;
+
+  return (
+    <View style={styles.screen}>
+      {header}
+      <FormPage>
+        <Field id="name" label="Nama Bengkel" value={draft.name} onChangeText={set('name')} error={e.name} />
+        <Field
+          id="whatsappNumber"
+          label="Nomor WhatsApp"
+          value={draft.whatsappNumber}
+          onChangeText={set('whatsappNumber')}
+          keyboardType="phone-pad"
+          hint="Contoh: 0812-3456-7890 atau +62 812-3456-7890"
+          error={e.whatsappNumber}
+        />
+        <Field id="address" label="Alamat" value={draft.address} onChangeText={set('address')} multiline error={e.address} />
+        <Field id="openingHours" label="Jam Buka" value={draft.openingHours} onChangeText={set('openingHours')} multiline error={e.openingHours} />
+        <Field
+          id="publicUrl"
+          label="Alamat Publik (awal tautan pelanggan)"
+          value={draft.publicUrl}
+          onChangeText={set('publicUrl')}
+          keyboardType="url"
+          hint="Contoh: https://bengkel.example.id. Kosongkan untuk alamat server ini."
+          error={e.publicUrl}
+        />
+        <Field id="bankName" label="Nama Bank" value={draft.bankName} onChangeText={set('bankName')} error={e.bankName} />
+        <Field id="bankAccount" label="Nomor Rekening" value={draft.bankAccount} onChangeText={set('bankAccount')} keyboardType="number-pad" error={e.bankAccount} />
+        <Field id="bankHolder" label="Atas Nama Rekening" value={draft.bankHolder} onChangeText={set('bankHolder')} error={e.bankHolder} />
+        <Field
+          id="slotCapacity"
+          label="Kapasitas per Slot (1-20)"
+          value={draft.slotCapacity}
+          onChangeText={(text) => setDraft({ ...draft, slotCapacity: digitsOf(text) })}
+          keyboardType="number-pad"
+          hint="Menurunkan kapasitas tidak membatalkan booking yang sudah ada."
+          error={e.slotCapacity}
+        />
+
+        <Text style={styles.title}>Hari Tutup</Text>
+        <View style={styles.row}>
+          {WEEKDAYS.map((day, i) => (
+            <Chip
+              key={day}
+              selected={draft.closedWeekdays.includes(i)}
+              showSelectedCheck
+              onPress={() => toggleDay(i)}
+              accessibilityLabel={`Tutup hari ${day}`}
+              accessibilityState={{ selected: draft.closedWeekdays.includes(i) }}
+              textStyle={styles.chipLabel}
+            >
+              {day}
+            </Chip>
+          ))}
+        </View>
+        <ErrorLine id="closedWeekdays" text={e.closedWeekdays} />
+
+        <Text style={styles.title}>Tanggal Tutup</Text>
+        <View style={styles.row}>
+          {draft.closedDates.map((date) => (
+            <Chip
+              key={date}
+              onClose={() => setDraft({ ...draft, closedDates: draft.closedDates.filter((d) => d !== date) })}
+              closeIconAccessibilityLabel={`Hapus tanggal ${date}`}
+              textStyle={styles.chipLabel}
+            >
+              {date}
+            </Chip>
+          ))}
+        </View>
+        <Field id="newDate" label="Tanggal Tutup Baru (YYYY-MM-DD)" value={newDate} onChangeText={setNewDate} keyboardType="numbers-and-punctuation" error={dateLine} />
+        <Button mode="outlined" contentStyle={styles.target} accessibilityLabel="Tambah Tanggal" onPress={addDate}>
+          Tambah Tanggal
+        </Button>
+        <ErrorLine id="closedDates" text={e.closedDates} />
+        <Text style={styles.muted}>Hari dan tanggal tutup hanya menolak booking baru; booking yang sudah ada tetap.</Text>
+
+        <ErrorLine id="form" text={saving.conflict ?? e.version} />
+        {saving.conflict ? (
+          <Button mode="outlined" contentStyle={styles.target} onPress={load}>
+            Muat Ulang
+          </Button>
+        ) : null}
+        <SaveButton label="Simpan" busy={saving.busy} onPress={submit} />
+      </FormPage>
+    </View>
+  );
+}

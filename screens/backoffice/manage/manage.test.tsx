@@ -1,0 +1,227 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { json, scriptedServerForFile, type RecordedRequest, type ScriptedReply } from '../../../testing/app/scriptedServer';
+import { renderApp } from '../../../testing/app/renderApp';
+
+// The owner's screens for keeping the workshop, in the real app shell against a scripted server.
+
+const RED = '#F44336';
+const GREEN = '#4CAF50';
+const OWNER = { role: 'owner', token: 'tok-owner' };
+const CONFLICT = '{"error":"conflict","message":"Data ini sudah diubah. Muat ulang lalu coba lagi."}';
+
+let routes: Record<string, (req: RecordedRequest) => ScriptedReply> = {};
+const server = scriptedServerForFile((req) => routes[`${req.method} ${req.path}`]?.(req) ?? json(404, '{"error":"not_found","message":"x"}'));
+beforeEach(() => {
+  routes = {};
+});
+
+const sent = (method: string, path: string) =>
+  server.requests.filter((r) => r.method === method && r.path === path).map((r) => (r.body.length ? JSON.parse(r.body.toString()) : null));
+const message = () => screen.getByTestId('transient-message');
+
+function open(name: 'OwnerServices' | 'WorkshopProfile' | 'StaffAccounts' | 'BookingSources') {
+  routes['GET /api/owner/analytics'] ??= () => json(200, '{"grossRevenue":0,"netProfit":0,"paidBookingsCount":0,"repeatOrderRate":0.0,"salesTrend":[],"servicePopularity":[]}');
+  renderApp({ serverUrl: server.url, stack: [{ name: 'Home', input: { session: OWNER } }, { name, input: { session: OWNER } }] });
+}
+
+const SERVICE = {
+  id: 1,
+  name: 'ECU Remap Stage 1',
+  price: 1500000,
+  description: 'Remap harian',
+  hpGain: '+15',
+  torqueGain: '+20 Nm',
+  costEstimate: 550000,
+  active: true,
+  position: 1,
+  version: 3,
+};
+
+describe('the Kelola Bengkel card', () => {
+  it('comes after the report card, opens each screen without a request of its own, and closing one reloads nothing', async () => {
+    routes['GET /api/owner/analytics'] = () =>
+      json(200, '{"grossRevenue":0,"netProfit":0,"paidBookingsCount":0,"repeatOrderRate":0.0,"salesTrend":[],"servicePopularity":[]}');
+    routes['GET /api/owner/workshop'] = () => json(200, JSON.stringify(PROFILE));
+    renderApp({ serverUrl: server.url, stack: [{ name: 'Home', input: { session: OWNER } }] });
+    const card = await screen.findByTestId('manage-workshop');
+    expect(within(card).getByText('Kelola Bengkel')).toBeTruthy();
+    const all = JSON.stringify(screen.toJSON());
+    expect(all.indexOf('Kelola Bengkel')).toBeGreaterThan(all.indexOf('Ekspor Laporan CSV'));
+    for (const label of ['Layanan', 'Profil Bengkel', 'Akun Staf', 'Sumber Booking', 'Janji vs Hasil']) {
+      expect(within(card).getByLabelText(label)).toBeTruthy();
+    }
+    const requestsBefore = server.requests.length;
+    fireEvent.press(within(card).getByLabelText('Profil Bengkel'));
+    expect(await screen.findByLabelText('Nama Bengkel')).toBeTruthy();
+    expect(server.requests.slice(requestsBefore).map((r) => r.path)).toEqual(['/api/owner/workshop']);
+    fireEvent.press(screen.getByLabelText('Back'));
+    await screen.findByTestId('manage-workshop');
+    expect(sent('GET', '/api/owner/analytics')).toHaveLength(1);
+  });
+});
+
+describe('Layanan', () => {
+  beforeEach(() => {
+    routes['GET /api/owner/services'] = () => json(200, JSON.stringify([SERVICE]));
+    routes['GET /api/owner/services/1/events'] = () =>
+      json(200, JSON.stringify([{ id: 9, field: 'price', from: '1400000', to: '1500000', user: { username: 'pemilik', name: 'Pak Budi' }, createdAt: '2030-03-10T03:00:00.000Z' }]));
+  });
+
+  it('adds a service: rupiah under the price while typing, a busy save, "Tersimpan." in green, the list read again', async () => {
+    routes['POST /api/owner/services'] = () => json(201, JSON.stringify({ ...SERVICE, id: 2, name: 'Dyno', price: 750000, version: 1 }));
+    open('OwnerServices');
+    expect(await screen.findByText('ECU Remap Stage 1')).toBeTruthy();
+    expect(screen.getByText('Rp 1.500.000')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Tambah Layanan'));
+    fireEvent.changeText(screen.getByLabelText('Nama Layanan'), 'Dyno');
+    fireEvent.changeText(screen.getByLabelText('Harga (Rp)'), '750.000');
+    expect(screen.getByLabelText('Harga (Rp)').props.value).toBe('750000');
+    expect(screen.getByLabelText('Harga (Rp)').props.keyboardType).toBe('number-pad');
+    expect(screen.getByTestId('hint-price')).toHaveTextContent('Rp 750.000');
+    fireEvent.press(screen.getByLabelText('Simpan'));
+    await waitFor(() => expect(message()).toHaveTextContent('Tersimpan.'));
+    expect(message()).toHaveStyle({ backgroundColor: GREEN });
+    expect(sent('POST', '/api/owner/services')).toEqual([
+      { name: 'Dyno', price: 750000, description: '', hpGain: '', torqueGain: '', costEstimate: 0, active: true },
+    ]);
+    await waitFor(() => expect(sent('GET', '/api/owner/services')).toHaveLength(2));
+  });
+
+  it('shows a refusal under its field and "Gagal menyimpan." in red; a changed-meanwhile refusal above the button', async () => {
+    let reply = json(400, '{"error":"invalid_field","message":"Nama layanan wajib diisi.","field":"name"}');
+    routes['POST /api/owner/services/1'] = () => reply;
+    open('OwnerServices');
+    fireEvent.press(await screen.findByLabelText('Ubah ECU Remap Stage 1'));
+    expect(await screen.findByText(/Pak Budi · Harga: Rp 1.400.000 → Rp 1.500.000/)).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Nama Layanan'), ' ');
+    fireEvent.press(screen.getByLabelText('Simpan'));
+    expect(await screen.findByTestId('error-name')).toHaveTextContent('Nama layanan wajib diisi.');
+    expect(message()).toHaveTextContent('Gagal menyimpan.');
+    expect(message()).toHaveStyle({ backgroundColor: RED });
+    expect(sent('POST', '/api/owner/services/1')[0]).toMatchObject({ name: ' ', version: 3 });
+
+    reply = json(409, CONFLICT);
+    fireEvent.changeText(screen.getByLabelText('Nama Layanan'), 'Remap Baru');
+    fireEvent.press(screen.getByLabelText('Simpan'));
+    expect(await screen.findByTestId('error-form')).toHaveTextContent('Data ini sudah diubah. Muat ulang lalu coba lagi.');
+    expect(screen.queryByTestId('error-name')).toBeNull();
+  });
+
+  it('withdraws a service with the version it read, and a 401 takes the ended-session road', async () => {
+    routes['POST /api/owner/services/1'] = () => json(401, '{"error":"unauthorized","message":"x"}');
+    open('OwnerServices');
+    fireEvent.press(await screen.findByLabelText('Tarik ECU Remap Stage 1'));
+    expect(await screen.findByLabelText('MASUK')).toBeTruthy();
+    expect(message()).toHaveTextContent('Sesi berakhir. Silakan masuk lagi.');
+    expect(sent('POST', '/api/owner/services/1')).toEqual([{ active: false, version: 3 }]);
+  });
+});
+
+const PROFILE = {
+  name: 'Kalvor',
+  whatsappNumber: '6281100001111',
+  address: '',
+  openingHours: '',
+  publicUrl: '',
+  bankName: '',
+  bankAccount: '',
+  bankHolder: '',
+  slotCapacity: 3,
+  closedWeekdays: [],
+  closedDates: [],
+  version: 4,
+};
+
+describe('Profil Bengkel', () => {
+  beforeEach(() => {
+    routes['GET /api/owner/workshop'] = () => json(200, JSON.stringify(PROFILE));
+  });
+
+  it('saves the details with Sundays and a holiday closed', async () => {
+    routes['POST /api/owner/workshop'] = (req) => json(200, JSON.stringify({ ...JSON.parse(req.body.toString()), version: 5 }));
+    open('WorkshopProfile');
+    fireEvent.changeText(await screen.findByLabelText('Nama Bengkel'), 'Bengkel Maju');
+    expect(screen.getByLabelText('Nomor WhatsApp').props.keyboardType).toBe('phone-pad');
+    expect(screen.getByLabelText('Kapasitas per Slot (1-20)').props.keyboardType).toBe('number-pad');
+    fireEvent.changeText(screen.getByLabelText('Kapasitas per Slot (1-20)'), '5');
+    fireEvent.press(screen.getByLabelText('Tutup hari Minggu'));
+    fireEvent.changeText(screen.getByLabelText('Tanggal Tutup Baru (YYYY-MM-DD)'), '2030-12-25');
+    fireEvent.press(screen.getByLabelText('Tambah Tanggal'));
+    fireEvent.press(screen.getByLabelText('Simpan'));
+    await waitFor(() => expect(message()).toHaveTextContent('Tersimpan.'));
+    expect(sent('POST', '/api/owner/workshop')).toEqual([
+      { ...PROFILE, name: 'Bengkel Maju', slotCapacity: 5, closedWeekdays: [0], closedDates: ['2030-12-25'], version: 4 },
+    ]);
+    // The next save carries the version the server answered with.
+    fireEvent.press(screen.getByLabelText('Simpan'));
+    await waitFor(() => expect(sent('POST', '/api/owner/workshop')).toHaveLength(2));
+    expect(sent('POST', '/api/owner/workshop')[1].version).toBe(5);
+  });
+
+  it.each([
+    ['a refusal under its field', json(400, '{"error":"invalid_field","message":"Nomor WhatsApp harus berisi 8 sampai 15 angka.","field":"whatsappNumber"}'), 'error-whatsappNumber', 'Nomor WhatsApp harus berisi 8 sampai 15 angka.'],
+    ['the changed-meanwhile refusal', json(409, CONFLICT), 'error-form', 'Data ini sudah diubah. Muat ulang lalu coba lagi.'],
+  ])('shows %s', async (_case, reply, testId, text) => {
+    routes['POST /api/owner/workshop'] = () => reply;
+    open('WorkshopProfile');
+    fireEvent.press(await screen.findByLabelText('Simpan'));
+    expect(await screen.findByTestId(testId)).toHaveTextContent(text);
+    expect(message()).toHaveTextContent('Gagal menyimpan.');
+  });
+});
+
+describe('Akun Staf', () => {
+  const ACCOUNTS = [
+    { id: 1, username: 'pemilik', name: 'Pak Budi', role: 'owner', lastSignInAt: '2030-03-10T03:00:00.000Z' },
+    { id: 2, username: 'andi', name: 'Andi', role: 'staff', lastSignInAt: null },
+  ];
+  beforeEach(() => {
+    routes['GET /api/owner/users'] = () => json(200, JSON.stringify(ACCOUNTS));
+  });
+
+  it('adds a mechanic and shows the generated password once; refuses a taken username under its field', async () => {
+    let reply = json(201, JSON.stringify({ user: { id: 3, username: 'budi', name: 'Budi', role: 'staff', lastSignInAt: null }, password: 'Ab3dEf6hIj9kLm' }));
+    routes['POST /api/owner/users'] = () => reply;
+    open('StaffAccounts');
+    expect(await screen.findByText('Belum pernah masuk')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Username'), 'budi');
+    fireEvent.changeText(screen.getByLabelText('Nama'), 'Budi');
+    fireEvent.press(screen.getByLabelText('Tambah Akun'));
+    expect(await screen.findByText('Ab3dEf6hIj9kLm')).toBeTruthy();
+    expect(sent('POST', '/api/owner/users')).toEqual([{ username: 'budi', name: 'Budi', role: 'staff' }]);
+    fireEvent.press(screen.getByText('Sudah Dicatat'));
+    expect(screen.queryByText('Ab3dEf6hIj9kLm')).toBeNull();
+
+    reply = json(409, '{"error":"username_taken","message":"Username ini sudah dipakai.","field":"username"}');
+    fireEvent.changeText(screen.getByLabelText('Username'), 'andi');
+    fireEvent.changeText(screen.getByLabelText('Nama'), 'Andi Lagi');
+    fireEvent.press(screen.getByLabelText('Tambah Akun'));
+    expect(await screen.findByTestId('error-username')).toHaveTextContent('Username ini sudah dipakai.');
+  });
+
+  it('removes an account after asking, and reads the list again', async () => {
+    routes['POST /api/owner/users/2/remove'] = () => json(200, '{}');
+    open('StaffAccounts');
+    fireEvent.press(await screen.findByLabelText('Hapus andi'));
+    fireEvent.press(screen.getByLabelText('Ya, hapus'));
+    await waitFor(() => expect(sent('GET', '/api/owner/users')).toHaveLength(2));
+    expect(sent('POST', '/api/owner/users/2/remove')).toEqual([{}]);
+    expect(message()).toHaveTextContent('Akun dihapus.');
+  });
+});
+
+describe('Sumber Booking', () => {
+  it('cancels the open unpaid bookings of one address in its window and says how many', async () => {
+    routes['GET /api/owner/booking-sources'] = () =>
+      json(200, JSON.stringify({ sources: [{ address: '203.0.113.9', openBookings: 7, firstAt: '2030-03-09T03:00:00.000Z', lastAt: '2030-03-10T03:00:00.000Z' }] }));
+    routes['POST /api/owner/booking-sources/cancel'] = () => json(200, '{"cancelled":7}');
+    open('BookingSources');
+    fireEvent.press(await screen.findByLabelText('Batalkan booking dari 203.0.113.9'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Ya, batalkan')));
+    await waitFor(() => expect(message()).toHaveTextContent('7 booking dibatalkan.'));
+    expect(sent('POST', '/api/owner/booking-sources/cancel')).toEqual([
+      { address: '203.0.113.9', from: '2030-03-09T03:00:00.000Z', to: '2030-03-10T03:00:00.000Z' },
+    ]);
+  });
+});

@@ -1,0 +1,283 @@
+import type { Kysely } from 'kysely';
+import { whatsAppNumber } from '../../common/whatsapp';
+import { isCalendarDate } from '../clock';
+import type { Database, WorkshopProfileRow } from '../db/schema';
+import { invalidField } from '../errors';
+import { loadSettings, normalPublicUrl, type Settings } from '../settings';
+import { checkText, checkWhole } from '../text-rules';
+
+// The workshop's details, kept by the owner in one row. The settings of the same names give the
+// first row; once it is stored, it wins over them.
+
+export const MAX_SLOT_CAPACITY = 20;
+const MAX_CLOSED_DATES = 400;
+
+export interface WorkshopProfile {
+  name: string;
+  /** International digits without "+", or '' when the workshop has none. */
+  whatsappNumber: string;
+  address: string;
+  openingHours: string;
+  /** Origin (and path) of the customers' links, or '' for the address each request came to. */
+  publicUrl: string;
+  bankName: string;
+  bankAccount: string;
+  bankHolder: string;
+  slotCapacity: number;
+  /** 0 Sunday to 6 Saturday, ascending. */
+  closedWeekdays: number[];
+  /** 'YYYY-MM-DD', ascending. */
+  closedDates: string[];
+  /** 0 while nothing is stored yet. */
+  version: number;
+}
+
+export type ProfileFields = Omit<WorkshopProfile, 'version'>;
+
+export const PROFILE_MESSAGES = {
+  name: 'Nama bengkel wajib diisi, maksimal 80 karakter, tanpa karakter tersembunyi.',
+  whatsappNumber: 'Nomor WhatsApp harus berisi 8 sampai 15 angka (contoh: 0812-3456-7890 atau +62 812-3456-7890).',
+  address: 'Alamat maksimal 300 karakter, tanpa karakter tersembunyi.',
+  openingHours: 'Jam buka maksimal 200 karakter, tanpa karakter tersembunyi.',
+  publicUrl: 'Alamat publik harus berupa alamat http:// atau https:// tanpa tanda tanya atau tanda pagar.',
+  bankName: 'Nama bank maksimal 80 karakter, tanpa karakter tersembunyi.',
+  bankAccount: 'Nomor rekening hanya boleh berisi angka, spasi, dan tanda hubung (maksimal 40 karakter).',
+  bankHolder: 'Nama pemilik rekening maksimal 80 karakter, tanpa karakter tersembunyi.',
+  slotCapacity: `Kapasitas per slot harus angka bulat 1 sampai ${MAX_SLOT_CAPACITY}.`,
+  closedWeekdays: 'Hari tutup harus angka 0 (Minggu) sampai 6 (Sabtu).',
+  closedDates: 'Tanggal tutup harus tanggal yang benar dengan format YYYY-MM-DD.',
+  version: 'Versi data tidak valid. Muat ulang lalu coba lagi.',
+} as const;
+
+const joinList = (items: (string | number)[]) => items.join(',');
+const splitList = (text: string) => (text === '' ? [] : text.split(','));
+
+function fromRow(row: WorkshopProfileRow): WorkshopProfile {
+  return {
+    name: row.name,
+    whatsappNumber: row.whatsapp_number,
+    address: row.address,
+    openingHours: row.opening_hours,
+    publicUrl: row.public_url,
+    bankName: row.bank_name,
+    bankAccount: row.bank_account,
+    bankHolder: row.bank_holder,
+    slotCapacity: row.slot_capacity,
+    closedWeekdays: splitList(row.closed_weekdays).map(Number),
+    closedDates: splitList(row.closed_dates),
+    version: row.version,
+  };
+}
+
+function toRow(profile: ProfileFields, now: Date) {
+  return {
+    name: profile.name,
+    whatsapp_number: profile.whatsappNumber,
+    address: profile.address,
+    opening_hours: profile.openingHours,
+    public_url: profile.publicUrl,
+    bank_name: profile.bankName,
+    bank_account: profile.bankAccount,
+    bank_holder: profile.bankHolder,
+    slot_capacity: profile.slotCapacity,
+    closed_weekdays: joinList(profile.closedWeekdays),
+    closed_dates: joinList(profile.closedDates),
+    updated_at: now.toISOString(),
+  };
+}
+
+/** The details the settings give, for a database that has none stored yet. */
+export function firstStartProfile(settings: Settings): WorkshopProfile {
+  return {
+    name: settings.workshopName,
+    whatsappNumber: settings.whatsappNumber ?? '',
+    address: '',
+    openingHours: '',
+    publicUrl: settings.publicUrl ?? '',
+    bankName: '',
+    bankAccount: '',
+    bankHolder: '',
+    slotCapacity: settings.slotCapacity,
+    closedWeekdays: [],
+    closedDates: [],
+    version: 0,
+  };
+}
+
+/** The details in force: the stored row, else the first-start values. */
+export async function readProfile(db: Kysely<Database>, settings: Settings): Promise<WorkshopProfile> {
+  const row = await db.selectFrom('workshop_profile').selectAll().where('id', '=', 1).executeTakeFirst();
+  return row ? fromRow(row) : firstStartProfile(settings);
+}
+
+/**
+ * Stores the details when `version` is the stored one (0: none stored yet); the stored details
+ * afterwards, or 'conflict' when they were changed meanwhile.
+ */
+export function saveProfile(
+  db: Kysely<Database>,
+  profile: ProfileFields,
+  version: number,
+  now: Date,
+): Promise<WorkshopProfile | 'conflict'> {
+  return db.transaction().execute(async (trx) => {
+    if (version === 0) {
+      const inserted = await trx
+        .insertInto('workshop_profile')
+        .values({ id: 1, ...toRow(profile, now), version: 1 })
+        .onConflict((oc) => oc.column('id').doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      return inserted ? fromRow(inserted) : 'conflict';
+    }
+    const updated = await trx
+      .updateTable('workshop_profile')
+      .set((eb) => ({ ...toRow(profile, now), version: eb('version', '+', 1) }))
+      .where('id', '=', 1)
+      .where('version', '=', version)
+      .returningAll()
+      .executeTakeFirst();
+    return updated ? fromRow(updated) : 'conflict';
+  });
+}
+
+/**
+ * At start: stores the first-start details on a database without them. On one that has them, a
+ * setting given since then changes nothing; the operator is told so, and where to change it.
+ */
+export async function ensureWorkshopProfile(db: Kysely<Database>, settings: Settings, log: (line: string) => void): Promise<void> {
+  const first = firstStartProfile(settings);
+  const inserted = await db
+    .insertInto('workshop_profile')
+    .values({ id: 1, ...toRow(first, settings.now()), version: 1 })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (inserted) return;
+  const stored = await readProfile(db, settings);
+  const defaults = firstStartProfile(loadSettings({}));
+  const ignored = (
+    [
+      ['KALVOR_WORKSHOP_NAME', 'name'],
+      ['KALVOR_WHATSAPP_NUMBER', 'whatsappNumber'],
+      ['KALVOR_PUBLIC_URL', 'publicUrl'],
+      ['KALVOR_SLOT_CAPACITY', 'slotCapacity'],
+    ] as const
+  ).filter(([, key]) => first[key] !== defaults[key] && first[key] !== stored[key]);
+  if (ignored.length > 0) {
+    log(
+      `${ignored.map(([env]) => env).join(', ')} ${ignored.length === 1 ? 'is' : 'are'} only the first-start value: ` +
+        'this database keeps its own workshop details, which win. Change them in the app: ' +
+        'Dashboard Owner > Kelola Bengkel > Profil Bengkel.',
+    );
+  }
+}
+
+/** True when the workshop is closed on `date` ('YYYY-MM-DD'). */
+export function isClosedOn(profile: Pick<WorkshopProfile, 'closedWeekdays' | 'closedDates'>, date: string): boolean {
+  if (profile.closedDates.includes(date)) return true;
+  const [year, month, day] = date.split('-').map(Number);
+  return profile.closedWeekdays.includes(new Date(Date.UTC(year, month - 1, day)).getUTCDay());
+}
+
+export const profileBodySchema = {
+  type: 'object',
+  required: [
+    'name',
+    'whatsappNumber',
+    'address',
+    'openingHours',
+    'publicUrl',
+    'bankName',
+    'bankAccount',
+    'bankHolder',
+    'slotCapacity',
+    'closedWeekdays',
+    'closedDates',
+    'version',
+  ],
+  additionalProperties: false,
+  properties: {
+    name: { type: 'string' },
+    whatsappNumber: { type: 'string' },
+    address: { type: 'string' },
+    openingHours: { type: 'string' },
+    publicUrl: { type: 'string' },
+    bankName: { type: 'string' },
+    bankAccount: { type: 'string' },
+    bankHolder: { type: 'string' },
+    // Checked by hand: schema coercion would take "5" or true for a number.
+    slotCapacity: {},
+    closedWeekdays: {},
+    closedDates: {},
+    version: {},
+  },
+} as const;
+
+export const profileReplySchema = {
+  type: 'object',
+  required: [...profileBodySchema.required],
+  properties: {
+    ...profileBodySchema.properties,
+    slotCapacity: { type: 'integer' },
+    closedWeekdays: { type: 'array', items: { type: 'integer' } },
+    closedDates: { type: 'array', items: { type: 'string' } },
+    version: { type: 'integer' },
+  },
+} as const;
+
+/** The body's details as stored, with the version it was read at; throws the first refusal. */
+export function validateProfile(body: Record<string, unknown>): { profile: ProfileFields; version: number } {
+  const M = PROFILE_MESSAGES;
+  const str = (key: string) => String(body[key]);
+  const name = checkText('name', str('name'), { max: 80, required: true, letter: true }, M.name);
+
+  const typed = str('whatsappNumber').trim();
+  let whatsappNumber = '';
+  if (typed !== '') {
+    const digits = /^[\d\s+().-]+$/.test(typed) ? whatsAppNumber(typed) : null;
+    if (digits === null || !/^[1-9]\d{7,14}$/.test(digits)) throw invalidField('whatsappNumber', M.whatsappNumber);
+    whatsappNumber = digits;
+  }
+
+  const address = checkText('address', str('address'), { max: 300, lines: true }, M.address);
+  const openingHours = checkText('openingHours', str('openingHours'), { max: 200, lines: true }, M.openingHours);
+
+  const typedUrl = str('publicUrl').trim();
+  const publicUrl = typedUrl === '' ? '' : normalPublicUrl(typedUrl);
+  if (publicUrl === null) throw invalidField('publicUrl', M.publicUrl);
+
+  const bankName = checkText('bankName', str('bankName'), { max: 80 }, M.bankName);
+  const bankAccount = checkText('bankAccount', str('bankAccount'), { max: 40 }, M.bankAccount);
+  if (!/^[\d -]*$/.test(bankAccount)) throw invalidField('bankAccount', M.bankAccount);
+  const bankHolder = checkText('bankHolder', str('bankHolder'), { max: 80 }, M.bankHolder);
+
+  const slotCapacity = checkWhole('slotCapacity', body.slotCapacity, 1, MAX_SLOT_CAPACITY, M.slotCapacity);
+
+  const weekdays = body.closedWeekdays;
+  if (!Array.isArray(weekdays) || weekdays.some((d) => typeof d !== 'number' || !Number.isInteger(d) || d < 0 || d > 6)) {
+    throw invalidField('closedWeekdays', M.closedWeekdays);
+  }
+  const dates = body.closedDates;
+  if (!Array.isArray(dates) || dates.length > MAX_CLOSED_DATES || dates.some((d) => typeof d !== 'string' || !isCalendarDate(d))) {
+    throw invalidField('closedDates', M.closedDates);
+  }
+  const version = checkWhole('version', body.version, 0, 2_147_483_647, M.version);
+
+  return {
+    profile: {
+      name,
+      whatsappNumber,
+      address,
+      openingHours,
+      publicUrl,
+      bankName,
+      bankAccount,
+      bankHolder,
+      slotCapacity,
+      closedWeekdays: [...new Set(weekdays as number[])].sort((a, b) => a - b),
+      closedDates: [...new Set(dates as string[])].sort(),
+    },
+    version,
+  };
+}
