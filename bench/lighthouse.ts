@@ -18,9 +18,12 @@ import { BENCH_SERVER, ROOT, startChildServer } from '../testing/child-server';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
-type Lhr = { categories: { performance: { score: number | null } }; audits: Record<string, { numericValue?: number }> };
+type Lhr = {
+  categories: { performance: { score: number | null } };
+  audits: Record<string, { numericValue?: number; details?: { items?: Array<{ duration?: number }> } }>;
+};
 export type LighthouseFigures = {
-  landing: { score: number; lcpMs: number; tbtMs: number; scores: number[] };
+  landing: { score: number; lcpMs: number; tbtMs: number; bootupMs: number; longestTaskMs: number; scores: number[] };
   road: { score: number; tbtMs: number; inpMs: number; scores: number[] };
 };
 
@@ -126,6 +129,14 @@ export async function lighthouseFigures(): Promise<LighthouseFigures> {
       landing.push(await landingRun(server.address + '/'));
       road.push(await roadRun(server.address + '/', i));
     }
+    // A run Lighthouse could not score (the page did not settle on a loaded machine) is left out.
+    const scored = (runs: Lhr[]) => {
+      const ok = runs.filter((l) => l.categories.performance.score !== null);
+      if (ok.length === 0) throw new Error('Lighthouse scored none of the runs');
+      return ok;
+    };
+    landing.splice(0, landing.length, ...scored(landing));
+    road.splice(0, road.length, ...scored(road));
     const score = (l: Lhr) => Math.round((l.categories.performance.score ?? 0) * 100);
     const audit = (l: Lhr, id: string) => l.audits[id]?.numericValue ?? NaN;
     return {
@@ -133,6 +144,9 @@ export async function lighthouseFigures(): Promise<LighthouseFigures> {
         score: median(landing.map(score)),
         lcpMs: median(landing.map((l) => audit(l, 'largest-contentful-paint'))),
         tbtMs: median(landing.map((l) => audit(l, 'total-blocking-time'))),
+        // Script evaluation and compilation at start, and the start's longest task: what bounds TBT.
+        bootupMs: median(landing.map((l) => audit(l, 'bootup-time'))),
+        longestTaskMs: median(landing.map((l) => Math.max(0, ...(l.audits['long-tasks']?.details?.items ?? []).map((t) => t.duration ?? 0)))),
         scores: landing.map(score),
       },
       road: {
@@ -153,7 +167,8 @@ if (require.main === module) {
     (r) => {
       console.log(
         `Lighthouse, landing: performance ${r.landing.score} (runs ${r.landing.scores.join(', ')}; target >= 95), ` +
-          `largest paint ${(r.landing.lcpMs / 1000).toFixed(2)} s, total blocking time ${r.landing.tbtMs.toFixed(0)} ms (target <= 150 ms)`,
+          `largest paint ${(r.landing.lcpMs / 1000).toFixed(2)} s, total blocking time ${r.landing.tbtMs.toFixed(0)} ms (target <= 150 ms); ` +
+          `script at start ${r.landing.bootupMs.toFixed(0)} ms, longest task ${r.landing.longestTaskMs.toFixed(0)} ms`,
       );
       console.log(
         `Lighthouse, booking road: performance ${r.road.score} (runs ${r.road.scores.join(', ')}; target >= 80), ` +

@@ -78,7 +78,7 @@ async function main() {
   if (lighthouseInstalled()) {
     await step('Lighthouse', async () => {
       const r = await lighthouseFigures();
-      rows.push(['Lighthouse 12.2.3, landing (mobile)', `performance ${r.landing.score}, LCP ${fmt(r.landing.lcpMs / 1000, 2)} s, TBT ${fmt(r.landing.tbtMs, 0)} ms`, '>= 95, TBT <= 150 ms']);
+      rows.push(['Lighthouse 12.2.3, landing (mobile)', `performance ${r.landing.score}, LCP ${fmt(r.landing.lcpMs / 1000, 2)} s, TBT ${fmt(r.landing.tbtMs, 0)} ms, longest task ${fmt(r.landing.longestTaskMs, 0)} ms`, '>= 95, TBT <= 150 ms']);
       rows.push(['Lighthouse 12.2.3, booking road (timespan)', `performance ${r.road.score}, TBT ${fmt(r.road.tbtMs, 0)} ms, INP ${fmt(r.road.inpMs, 0)} ms`, '>= 80']);
     });
   }
