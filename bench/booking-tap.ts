@@ -18,7 +18,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
-export type TapFigures = { inpMs: number; inpRuns: number[] };
+export type TapFigures = { inpMs: number; inpRuns: number[]; handlerMs: number; handlerRuns: number[] };
 
 // Gathers every event timing entry of the page (from 16 ms, the smallest the browser reports),
 // and the moment the form's first field is drawn. A string: tsx would wrap named inner
@@ -26,7 +26,7 @@ export type TapFigures = { inpMs: number; inpRuns: number[] };
 const OBSERVE = `(() => {
   window.__events = [];
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__events.push({ name: e.name, id: e.interactionId, start: e.startTime, duration: e.duration });
+    for (const e of list.getEntries()) window.__events.push({ name: e.name, id: e.interactionId, start: e.startTime, duration: e.duration, work: e.processingEnd - e.processingStart });
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   new MutationObserver(() => {
     if (window.__formShown !== undefined) return;
@@ -64,6 +64,7 @@ export async function bookingTap(): Promise<TapFigures> {
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-quic', '--disable-gpu'] });
     const inpRuns: number[] = [];
+    const handlerRuns: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
       const page = await context.newPage();
@@ -85,14 +86,16 @@ export async function bookingTap(): Promise<TapFigures> {
         { timeout: 30_000 },
       ).catch(() => undefined);
       const events = await page.evaluate(
-        () => (window as unknown as { __events: Array<{ name: string; id: number; start: number; duration: number }> }).__events,
+        () => (window as unknown as { __events: Array<{ name: string; id: number; start: number; duration: number; work: number }> }).__events,
       );
       const tap = events.filter((e) => e.id > 0 && e.start >= tappedAt - 1);
       // Below the 16 ms the browser reports, the tap counts as 16.
       inpRuns.push(tap.length > 0 ? Math.max(...tap.map((e) => e.duration)) : 16);
+      // The handlers' own time (the push and the form's first render): what bounds the figure.
+      handlerRuns.push(tap.reduce((sum, e) => sum + e.work, 0));
       await context.close();
     }
-    return { inpMs: median(inpRuns), inpRuns };
+    return { inpMs: median(inpRuns), inpRuns, handlerMs: median(handlerRuns), handlerRuns };
   } finally {
     await browser?.close();
     await server.stop();
@@ -105,6 +108,7 @@ if (require.main === module) {
     (r) => {
       const s = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
       console.log(`"Booking" tap, interaction to next paint: median ${r.inpMs.toFixed(0)} ms (runs ${s(r.inpRuns)}; target <= 200 ms)`);
+      console.log(`  of which the tap's event handlers (push, the form's render): median ${r.handlerMs.toFixed(0)} ms (runs ${s(r.handlerRuns)})`);
       process.exit(0);
     },
     (e) => {
