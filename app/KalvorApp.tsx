@@ -7,11 +7,10 @@ import type { ComponentProps } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BookingScreen } from '../screens/customer/BookingScreen';
 import { WelcomeScreen } from '../screens/customer/WelcomeScreen';
-import { BackOfficeWaiting, backOfficeRoutes, useBackOfficeGate } from './BackOfficeLoading';
+import { DEFERRED_ROUTES, DeferredScreenWaiting, deferredRoutes, useDeferredScreenGate } from './DeferredScreenLoading';
 import { MessagesProvider } from './messages';
-import { BACK_OFFICE_ROUTES, ScreenStackProvider, useInitialEntry, type StackEntry, type StackParamList } from './stack';
+import { ScreenStackProvider, useInitialEntry, type StackEntry, type StackParamList } from './stack';
 import { kalvorTheme } from './theme';
 
 export const APP_TITLE = 'Kalvor Mobile';
@@ -38,9 +37,8 @@ function Screens() {
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: kalvorTheme.colors.background } }}
       >
         <Stack.Screen name="Welcome" component={WelcomeScreen} initialParams={{ entry }} />
-        <Stack.Screen name="Booking" component={BookingScreen} />
-        {BACK_OFFICE_ROUTES.map((name) => (
-          <Stack.Screen key={name} name={name} component={backOfficeRoutes[name]} />
+        {DEFERRED_ROUTES.map((name) => (
+          <Stack.Screen key={name} name={name} component={deferredRoutes[name]} />
         ))}
       </Stack.Navigator>
     </View>
@@ -48,13 +46,13 @@ function Screens() {
 }
 
 function AppStack({ initialStack }: { initialStack?: StackEntry[] }) {
-  const { gate, waiting } = useBackOfficeGate();
+  const { gate, waiting } = useDeferredScreenGate();
   return (
     <>
       <ScreenStackProvider initialStack={initialStack} gate={gate}>
         <Screens />
       </ScreenStackProvider>
-      {waiting ? <BackOfficeWaiting /> : null}
+      {waiting ? <DeferredScreenWaiting /> : null}
     </>
   );
 }

@@ -49,6 +49,8 @@ export const BACK_OFFICE_ROUTES = [
   'ExcelReport',
 ] as const satisfies readonly RouteName[];
 export type BackOfficeRoute = (typeof BACK_OFFICE_ROUTES)[number];
+/** The booking form's screens; on the web they arrive in a script of their own too. */
+export const BOOKING_ROUTES = ['Booking'] as const satisfies readonly RouteName[];
 
 export type StackParamList = { [K in RouteName]: { entry: number } };
 

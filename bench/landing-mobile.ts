@@ -3,7 +3,7 @@
 // round trip, service workers blocked. From navigation start to "Layanan & Fitur" visible, on a
 // first visit and on a second one with the HTTP cache kept; medians of three; the bytes the first
 // visit transferred; the compressed sizes of the landing screen's script.
-//   npx tsx bench/landing-mobile.ts      (builds dist/ when it is missing)
+//   npx tsx bench/landing-mobile.ts      (builds dist/ when it is missing; BENCH_DIST=dir for another build)
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -135,7 +135,8 @@ function chromiumPath(): string {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function landingMobile(): Promise<LandingFigures> {
-  const dist = path.join(ROOT, 'dist');
+  // BENCH_DIST: another build to compare with (a copy of dist/ from before a change).
+  const dist = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(ROOT, 'dist');
   ensureBuilt(dist);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvor-bench-landing-'));
   const server = await startChildServer({

@@ -4,10 +4,13 @@ import os from 'node:os';
 
 import { apiCompression, CHOSEN } from './api-compression';
 import { boardRender } from './board-render';
+import { bookingTap } from './booking-tap';
 import { webBundleSize } from './bundle-size';
 import { hermesBoard } from './hermes-board';
 import { benchJsonDecode } from './json-decode';
+import { landingBreakdown } from './landing-breakdown';
 import { landingMobile } from './landing-mobile';
+import { lighthouseFigures, lighthouseInstalled } from './lighthouse';
 import { logFormatCost } from './log-format';
 import { runMixedLoad } from './mixed-load';
 import { analyticsServerTime, boardThroughput } from './server-board';
@@ -63,6 +66,22 @@ async function main() {
     rows.push(['landing, bytes transferred on the first visit', kib(r.firstBytes), '<= 400 KB']);
     rows.push(['landing script', `${kib(r.script.rawBytes)} raw, gzip ${kib(r.script.gzipBytes)}, brotli ${kib(r.script.brotliBytes)}`, '']);
   });
+  await step('landing script breakdown', () => {
+    const r = landingBreakdown();
+    const top = r.landing.libraries.slice(0, 4).map((l) => `${l.library} ${fmt(l.rawBytes / 1024, 0)}`).join(', ');
+    rows.push(['landing script, brotli (largest libraries, KiB raw)', `${fmt(r.landing.brotliBytes / 1024, 1)} KiB (${top})`, '<= 190 KB']);
+  });
+  await step('Booking tap', async () => {
+    const r = await bookingTap();
+    rows.push(['"Booking" tap, interaction to next paint (CPU 4x)', `${fmt(r.inpMs, 0)} ms`, '<= 200 ms']);
+  });
+  if (lighthouseInstalled()) {
+    await step('Lighthouse', async () => {
+      const r = await lighthouseFigures();
+      rows.push(['Lighthouse 12.2.3, landing (mobile)', `performance ${r.landing.score}, LCP ${fmt(r.landing.lcpMs / 1000, 2)} s, TBT ${fmt(r.landing.tbtMs, 0)} ms, longest task ${fmt(r.landing.longestTaskMs, 0)} ms`, '>= 95, TBT <= 150 ms']);
+      rows.push(['Lighthouse 12.2.3, booking road (timespan)', `performance ${r.road.score}, TBT ${fmt(r.road.tbtMs, 0)} ms, INP ${fmt(r.road.inpMs, 0)} ms`, '>= 80']);
+    });
+  }
   await step('API compression', async () => {
     for (const r of await apiCompression(CHOSEN)) {
       rows.push([`${r.path}${r.path === '/api/bookings' ? ' (5,000 bookings)' : ''}, ${r.variant}`, `${fmt(r.rps, 0)} replies/s, ${fmt(r.bytes / 1024)} KiB a reply`, '']);

@@ -1,6 +1,22 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
 
+import { ROOT } from '../testing/child-server';
+import { readWebScript, webScripts } from '../testing/web-scripts';
 import { baseUrl, openApp } from './support';
+
+const LANDING_BROTLI_LIMIT = 190_000;
+
+/** Every script the page asks for after the landing's own goes through `handle`. */
+async function routeLaterScripts(page: Page, landing: string[], handle: (path: string) => 'abort' | 'continue' | Promise<'continue'>) {
+  await page.route('**/_expo/static/js/web/*.js', async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (landing.includes(path)) return route.continue();
+    const outcome = await handle(path);
+    return outcome === 'abort' ? route.abort('connectionfailed') : route.continue();
+  });
+}
 
 /** The scripts index.html loads at once; any other script of the build is loaded later. */
 async function landingScripts(request: import('@playwright/test').APIRequestContext): Promise<string[]> {
@@ -34,6 +50,68 @@ test.describe('the web build as a phone receives it', () => {
     await expect(page.getByLabel('Username')).toBeVisible();
     await page.goBack();
     await expect(page.getByText('Selamat Datang! 👋')).toBeVisible();
+  });
+
+  test('a booking form that cannot load: nothing shown for the prefetch, the red message on the tap, the next tap opens it', async ({
+    page,
+    request,
+  }) => {
+    const landing = await landingScripts(request);
+    let refuse = true;
+    await routeLaterScripts(page, landing, () => (refuse ? 'abort' : 'continue'));
+    const prefetchFailed = page.waitForEvent('requestfailed', (r) => r.url().includes('/_expo/static/js/web/'));
+    await openApp(page);
+    await expect(page.getByText('Layanan & Fitur')).toBeVisible();
+    await prefetchFailed;
+    const failed = page.getByText('Gagal memuat halaman. Coba lagi.');
+    await expect(failed).toHaveCount(0);
+
+    const card = page.getByTestId('service-card').first();
+    const serviceName = (await card.locator('div[dir="auto"]').first().textContent()) ?? '';
+    await card.getByText('Booking', { exact: true }).tap();
+    await expect(failed).toBeVisible();
+    await expect(page.getByText('Selamat Datang! 👋')).toBeVisible();
+    await expect(page.getByLabel('Nama Lengkap')).toHaveCount(0);
+
+    refuse = false;
+    await card.getByText('Booking', { exact: true }).tap();
+    await expect(page.getByText(`Booking: ${serviceName}`)).toBeVisible();
+    await expect(page.getByLabel('Nama Lengkap')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('Selamat Datang! 👋')).toBeVisible();
+  });
+
+  test('a tap before the booking form\'s script is there waits under the spinner, then opens the form', async ({ page, request }) => {
+    const landing = await landingScripts(request);
+    let release = () => undefined as void;
+    const released = new Promise<'continue'>((resolve) => (release = () => resolve('continue')));
+    await routeLaterScripts(page, landing, () => released);
+    await openApp(page);
+    await expect(page.getByText('Layanan & Fitur')).toBeVisible();
+    await page.getByTestId('service-card').first().getByText('Booking', { exact: true }).tap();
+    await expect(page.getByTestId('screen-loading')).toBeVisible();
+    release();
+    await expect(page.getByLabel('Nama Lengkap')).toBeVisible();
+    await expect(page.getByTestId('screen-loading')).toHaveCount(0);
+  });
+
+  test('the landing script holds only the landing: no module of the booking form or the back office, 190 KB in brotli', () => {
+    const dist = path.join(ROOT, 'dist');
+    const { landing, later } = webScripts(dist);
+    const own = (source: string) => !source.startsWith('(') && !source.startsWith('__') && !source.startsWith('\0');
+    const landingModules = new Set(landing.flatMap((f) => [...readWebScript(f).bytesBySource.keys()]).filter(own));
+    const laterModules = new Set(later.flatMap((f) => [...readWebScript(f).bytesBySource.keys()]).filter(own));
+
+    expect(laterModules).toContain('screens/customer/BookingScreen.tsx');
+    expect(laterModules).toContain('screens/backoffice/index.ts');
+    expect([...landingModules].filter((m) => m.startsWith('screens/backoffice/') || m === 'screens/customer/BookingScreen.tsx')).toEqual([]);
+    // Whatever a later script carries (what only the deferred screens use) is not in the landing's.
+    expect([...landingModules].filter((m) => laterModules.has(m))).toEqual([]);
+    expect(landingModules).toContain('screens/customer/WelcomeScreen.tsx');
+
+    // The compressed copies the server sends.
+    const brotli = landing.reduce((sum, f) => sum + fs.statSync(f + '.br').size, 0);
+    expect(brotli).toBeLessThanOrEqual(LANDING_BROTLI_LIMIT);
   });
 
   test('the landing screen fetches the back office by itself once it is drawn', async ({ page, request }) => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { COMPILE_HINT, hintStartScripts } from './web-hints';
+import { COMPILE_HINT, deferSharedScripts, hintStartScripts, SHARED_SCRIPT_META } from './web-hints';
 
 const START = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const CHUNK = '_expo/static/js/web/index-fedcba9876543210fedcba9876543210.js';
@@ -48,5 +48,27 @@ describe('the compile hint on the start scripts', () => {
     // Generated line 1 is now the hint and maps to nothing; the code's lines follow unchanged.
     expect(map.mappings).toBe(';AAAA;AACA');
     expect(map.sources).toEqual(['a.ts']);
+  });
+});
+
+describe('the deferred screens\' shared script', () => {
+  it('leaves the start scripts and names the shared one in a meta line; a second run changes nothing', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvor-hints-'));
+    try {
+      const common = '/_expo/static/js/web/__common-00112233445566778899aabbccddeeff.js';
+      fs.writeFileSync(
+        path.join(root, 'index.html'),
+        `<html><head><title>x</title></head><body><script src="/runtime.js" defer></script>` +
+          `<script src="${common}" defer></script><script src="/${START}" defer></script></body></html>`,
+      );
+      expect(deferSharedScripts(root)).toEqual([common]);
+      expect(deferSharedScripts(root)).toEqual([]);
+      const html = read(root, 'index.html');
+      expect([...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1])).toEqual(['/runtime.js', `/${START}`]);
+      expect(html).toContain(`<meta name="${SHARED_SCRIPT_META}" content="${common}" />`);
+      expect(html.indexOf(SHARED_SCRIPT_META)).toBeLessThan(html.indexOf('</head>'));
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -9,6 +9,29 @@ import path from 'node:path';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
+/** Where index.html names the scripts the deferred screens share; app/sharedScripts.web.ts reads it. */
+export const SHARED_SCRIPT_META = 'kalvor-deferred-script';
+
+/**
+ * The bundler puts the modules that two deferred screens' scripts share (a form field, the
+ * header) in a common script that index.html loads at start. The landing draws none of them:
+ * the tag becomes a meta line naming the script, which the app loads before the first deferred
+ * screen's own. Returns the scripts moved.
+ */
+export function deferSharedScripts(root: string): string[] {
+  const file = path.join(root, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  const moved: string[] = [];
+  const rest = html.replace(/<script\b[^>]*\ssrc="([^"]*\/__common-[0-9a-f]+\.js)"[^>]*><\/script>/g, (_tag, src: string) => {
+    moved.push(src);
+    return '';
+  });
+  if (moved.length === 0) return [];
+  const metas = moved.map((src) => `<meta name="${SHARED_SCRIPT_META}" content="${src}" />`).join('');
+  fs.writeFileSync(file, rest.replace('</head>', `${metas}\n  </head>`));
+  return moved;
+}
+
 /** The local files of the `<script src>` tags in the build's index.html. */
 export function startScripts(root: string): string[] {
   const html = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
@@ -42,6 +65,8 @@ export function hintStartScripts(root: string): string[] {
 
 if (require.main === module) {
   const root = process.argv[2] ?? 'dist';
+  const moved = deferSharedScripts(root);
+  console.log(`shared scripts deferred: ${moved.length} in ${root}`);
   const changed = hintStartScripts(root);
   console.log(`compile hint: ${changed.length} start script(s) in ${root}`);
 }

@@ -20,7 +20,7 @@ import {
   WELCOME_TEXT_GREY,
   WHITE,
 } from '../../app/colors';
-import { prefetchBackOffice } from '../../app/backOffice';
+import { prefetchDeferredScreens } from '../../app/deferredScreens';
 import { useMessages } from '../../app/messages';
 import { useStack } from '../../app/stack';
 import { useOperation } from '../../app/useOperation';
@@ -63,9 +63,10 @@ export function WelcomeScreen() {
   const firstLoad = useEffectEvent(() => void _fetchData().finally(() => void _fetchWorkshop()));
   useEffect(() => firstLoad(), []);
 
-  // Once the landing screen is drawn, the web build fetches the back office in the background.
+  // When the catalogue's load has ended and its outcome is drawn, the web build fetches the
+  // screens the landing leads to (the booking form first); nothing waits on them.
   useEffect(() => {
-    if (!isLoading) prefetchBackOffice();
+    if (!isLoading) prefetchDeferredScreens();
   }, [isLoading]);
 
   const openChat = () => {
