@@ -283,7 +283,10 @@ it('logs each failed sign-in and each throttle hit with the name and the address
       .split('\n')
       .filter((line) => line.startsWith('{'))
       .map((line) => JSON.parse(line) as { msg?: string; username?: string; address?: string; bound?: string });
-    const signIns = entries.filter((e) => e.msg === 'sign-in failed' || e.msg === 'sign-in throttled');
+    // A failure is logged once its try is settled, which may come after the next reply: order by kind.
+    const signIns = entries
+      .filter((e) => e.msg === 'sign-in failed' || e.msg === 'sign-in throttled')
+      .sort((a, b) => (a.msg ?? '').localeCompare(b.msg ?? ''));
     expect(signIns.map(({ msg, username, address, bound }) => ({ msg, username, address, bound }))).toEqual([
       ...Array(5).fill({ msg: 'sign-in failed', username: 'owner', address: '127.0.0.1', bound: undefined }),
       { msg: 'sign-in throttled', username: 'owner', address: '127.0.0.1', bound: 'pair' },
