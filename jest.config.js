@@ -2,6 +2,10 @@
 /** @type {import('jest').Config} */
 module.exports = {
   testTimeout: 30000,
+  // A worker whose heap has grown past this is replaced after its file: the app's workers reached
+  // 1 GB, and tearing such a heap down at the end of the run took longer than the half second jest
+  // allows before it kills the worker (which the test command counts as a failure).
+  workerIdleMemoryLimit: '512MB',
   projects: [
     {
       displayName: 'app',
