@@ -1,7 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { json, scriptedServerForFile, type RecordedRequest, type ScriptedReply } from '../../../testing/app/scriptedServer';
+import { exchangesSettled } from '../../../testing/app/exchanges';
 import { renderApp } from '../../../testing/app/renderApp';
+
+const settled = exchangesSettled();
 
 // The owner's screens for keeping the workshop, in the real app shell against a scripted server.
 
@@ -86,6 +89,7 @@ describe('Layanan', () => {
       { name: 'Dyno', price: 750000, description: '', hpGain: '', torqueGain: '', costEstimate: 0, active: true },
     ]);
     await waitFor(() => expect(sent('GET', '/api/owner/services')).toHaveLength(2));
+    await settled();
   });
 
   it('shows a refusal under its field and "Gagal menyimpan." in red; a changed-meanwhile refusal above the button', async () => {
@@ -206,6 +210,7 @@ describe('Akun Staf', () => {
     fireEvent.press(await screen.findByLabelText('Hapus andi'));
     fireEvent.press(screen.getByLabelText('Ya, hapus'));
     await waitFor(() => expect(sent('GET', '/api/owner/users')).toHaveLength(2));
+    await settled();
     expect(sent('POST', '/api/owner/users/2/remove')).toEqual([{}]);
     expect(message()).toHaveTextContent('Akun dihapus.');
   });
@@ -220,6 +225,9 @@ describe('Sumber Booking', () => {
     fireEvent.press(await screen.findByLabelText('Batalkan booking dari 203.0.113.9'));
     await act(async () => fireEvent.press(screen.getByLabelText('Ya, batalkan')));
     await waitFor(() => expect(message()).toHaveTextContent('7 booking dibatalkan.'));
+    // The list is read again after the cancellation: wait for that reply to be applied too.
+    await settled();
+    expect(sent('GET', '/api/owner/booking-sources')).toHaveLength(2);
     expect(sent('POST', '/api/owner/booking-sources/cancel')).toEqual([
       { address: '203.0.113.9', from: '2030-03-09T03:00:00.000Z', to: '2030-03-10T03:00:00.000Z' },
     ]);
