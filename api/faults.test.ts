@@ -4,7 +4,7 @@ import net from 'node:net';
 
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderApp } from '../testing/app/renderApp';
+import { coveredLandingLoaded, renderApp } from '../testing/app/renderApp';
 import { listenOnLoopback } from '../testing/app/scriptedServer';
 import {
   createBooking,
@@ -210,6 +210,8 @@ describe('screens under faults', () => {
       fireEvent.press(screen.getByLabelText('MASUK'));
       expect(await screen.findByText('Gagal terhubung ke server. Pastikan server nyala.')).toBeTruthy();
       expect(screen.getByLabelText('MASUK')).toBeTruthy();
+      // The landing under the sign-in follows the same redirects: let its load end too.
+      await coveredLandingLoaded();
     } finally {
       await server.close();
     }
