@@ -75,4 +75,15 @@ test('a mechanic imports a baseline and a result on a phone; the customer and th
   const owner = await token(request, 'owner', OWNER_PASSWORD);
   const promises = await (await request.get(baseUrl() + '/api/owner/promises', { headers: { Authorization: `Bearer ${owner}` } })).json();
   expect(promises.services).toContainEqual(expect.objectContaining({ serviceName: 'ECU Remap Stage 1', jobsMeasured: 1, met: 1, medianHpText: '+17,7 HP' }));
+
+  // The owner reaches the same figures from the dashboard's card, on a phone.
+  const ownerPage = await page.context().newPage();
+  await openApp(ownerPage);
+  await ownerPage.getByText('Profil', { exact: true }).tap();
+  await ownerPage.getByLabel('Username').fill('owner');
+  await ownerPage.getByLabel('Password').fill(OWNER_PASSWORD);
+  await ownerPage.getByLabel('MASUK').tap();
+  await ownerPage.getByLabel('Janji vs Hasil').tap();
+  await expect(ownerPage.getByText('Sesuai janji: 1 dari 1')).toBeVisible();
+  await ownerPage.close();
 });
