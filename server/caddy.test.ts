@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
+import tls from 'node:tls';
 import { writeBuildStamp } from '../scripts/web-stamp';
 import { startChildServer, type ChildServer } from '../testing/child-server';
 import { bookingBody, REPO_ROOT, tempDir, testDatabase } from '../testing/server/support';
@@ -35,6 +36,27 @@ interface Reply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: string;
+}
+
+/**
+ * Caddy says it serves its configuration, and that it obtained the internal certificate, a moment
+ * before a handshake gets that certificate (until then it answers "internal error"): hands are
+ * shaken until one completes, each failure within a bound, before the road is tried.
+ */
+async function certificateServed(port: number, ca: Buffer): Promise<void> {
+  const until = Date.now() + 15_000;
+  for (;;) {
+    const shaken = await new Promise<boolean>((resolve) => {
+      const socket = tls.connect({ host: '127.0.0.1', port, servername: 'localhost', ca }, () => {
+        socket.end();
+        resolve(true);
+      });
+      socket.on('error', () => resolve(false));
+    });
+    if (shaken) return;
+    if (Date.now() > until) throw new Error('Caddy did not serve its internal certificate within 15 s');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 const STAFF_PASSWORD = 'staf-di-balik-caddy';
@@ -128,6 +150,7 @@ const OWNER_PASSWORD = 'pemilik-di-balik-caddy';
       });
       const root = path.join(dir, 'data', 'caddy', 'pki', 'authorities', 'local', 'root.crt');
       ca = fs.readFileSync(root);
+      await certificateServed(port, ca);
     });
 
     afterAll(async () => {
