@@ -4,7 +4,7 @@ const { signReleaseWithUploadKey } = require('./withReleaseSigning') as { signRe
 const phone = require('./phoneSettings') as typeof import('./phoneSettings');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-// The part of the template's android/app/build.gradle the plugin changes.
+// The section of the template's android/app/build.gradle the plugin changes.
 const TEMPLATE = `def jscFlavor = 'x'
 
 android {
