@@ -12,10 +12,9 @@ import { ScreenHeader } from '../../app/ScreenHeader';
 import { useSignedInOperation } from '../../app/signedIn';
 import { formatRupiah, shownText } from '../../common/format';
 import { CustomerContact } from './CustomerContact';
-import { CancelBookingControl } from './CancelBookingControl';
+import { CancelBookingControl, NoShowControl } from './AskedControl';
 import { DynoSummarySection } from './dyno/DynoSummarySection';
 import { useDynoSummary } from './dyno/useDynoSummary';
-import { NoShowControl } from './NoShowControl';
 import { BookingHistory, useBookingHistory } from './BookingHistory';
 
 export function BookingDetailScreen() {
