@@ -252,8 +252,13 @@ export async function logout(token: string): Promise<void> {
 // ---- the owner's report ----
 
 /** Asks for a one-time link to the CSV report; resolves to an absolute URL. */
-export async function requestReportLink(token: string | null): Promise<Outcome<string>> {
-  const result = await exchange({ method: 'POST', path: '/api/owner/report-link', body: '{}', token });
+export function requestReportLink(token: string | null): Promise<Outcome<string>> {
+  return requestLink('/api/owner/report-link', token);
+}
+
+/** A one-time link asked for with POST and an empty object, read from the reply's `url`. */
+async function requestLink(path: string, token: string | null): Promise<Outcome<string>> {
+  const result = await exchange({ method: 'POST', path, body: '{}', token });
   if (!result.ok) return failure(NO_CONNECTION);
   if (result.reply.status !== 200) return failure({ kind: 'status', status: result.reply.status });
   const decoded = decodeBody(result.reply);
@@ -403,11 +408,6 @@ export async function getBookingEvents(token: string | null, bookingId: JsonValu
 // ---- the owner's report as a workbook ----
 
 /** Asks for a one-time link to the report as an .xlsx workbook; resolves to an absolute URL. */
-export async function requestWorkbookLink(token: string | null): Promise<Outcome<string>> {
-  const result = await exchange({ method: 'POST', path: '/api/owner/report-link/xlsx', body: '{}', token });
-  if (!result.ok) return failure(NO_CONNECTION);
-  if (result.reply.status !== 200) return failure({ kind: 'status', status: result.reply.status });
-  const decoded = decodeBody(result.reply);
-  if (!decoded.ok) return decoded;
-  return absoluteUrl(member(decoded.value, 'url'));
+export function requestWorkbookLink(token: string | null): Promise<Outcome<string>> {
+  return requestLink('/api/owner/report-link/xlsx', token);
 }

@@ -1,13 +1,12 @@
-import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { requestWorkbookLink } from '../../api/client';
-import { ANALYTICS_CARD_BORDER, ANALYTICS_CARD_FILL, GREY, RED_ACCENT, WHITE } from '../../app/colors';
-import { useMessages } from '../../app/messages';
+import { ANALYTICS_CARD_BORDER, ANALYTICS_CARD_FILL, GREY } from '../../app/colors';
 import { ScreenHeader } from '../../app/ScreenHeader';
-import { useSignedInOperation } from '../../app/signedIn';
 import { useScreenInput } from '../../app/stack';
+import { ReportLinkButton } from './ReportLinkButton';
 
 /**
  * "Laporan Excel": the owner's report as a workbook that opens in Excel in any locale, asked for
@@ -15,24 +14,7 @@ import { useScreenInput } from '../../app/stack';
  */
 export function ExcelReportScreen() {
   const { session } = useScreenInput('ExcelReport');
-  const { show } = useMessages();
-  const report = useSignedInOperation(session);
   const insets = useSafeAreaInsets();
-
-  const _downloadWorkbook = () => {
-    if (report.isLoading) return;
-    show('Membuka laporan di browser...', 'notice');
-    const failed = () => show('Gagal membuka laporan.', 'failure');
-    void report.run(
-      () => requestWorkbookLink(session.token),
-      (outcome) => {
-        if (!outcome.ok) return failed();
-        Linking.openURL(outcome.value).catch(() => {
-          if (report.stillShown()) failed();
-        });
-      },
-    );
-  };
 
   return (
     <View style={styles.screen}>
@@ -46,29 +28,13 @@ export function ExcelReportScreen() {
             Semua booking dalam satu lembar: nomor WhatsApp dan plat sebagai teks, harga dalam rupiah, tanggal sebagai tanggal,
             termasuk tanggal pembayaran. Terbuka rapi di Excel dengan pengaturan bahasa apa pun.
           </Text>
-          <Button
-            mode="contained"
-            icon="download"
-            loading={report.isLoading}
-            buttonColor={RED_ACCENT}
-            textColor={WHITE}
-            labelStyle={styles.bold}
-            contentStyle={styles.target}
-            accessibilityLabel="Unduh Laporan Excel"
-            onPress={_downloadWorkbook}
-          >
-            Unduh Laporan Excel
-          </Button>
+          <ReportLinkButton session={session} label="Unduh Laporan Excel" requestLink={requestWorkbookLink} />
         </View>
       </ScrollView>
     </View>
   );
 }
 
-/**
- * "Unduh Excel", for the owner's card of the workshop's own screens: it only opens the screen
- * (the card sends nothing), and closing the screen reloads nothing.
- */
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { padding: 16 },
@@ -82,5 +48,4 @@ const styles = StyleSheet.create({
   },
   bold: { fontWeight: 'bold' },
   text: { color: GREY },
-  target: { minHeight: 48 },
 });

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
-import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { requestReportLink } from '../../api/client';
@@ -15,24 +15,20 @@ import {
   GREY,
   ORANGE,
   RED_ACCENT,
-  WHITE,
 } from '../../app/colors';
-import { useMessages } from '../../app/messages';
 import type { Session } from '../../app/session';
-import { useSignedInOperation } from '../../app/signedIn';
 import { Legend } from '../../components/charts/Legend';
 import { LineChart } from '../../components/charts/LineChart';
 import { RingChart } from '../../components/charts/RingChart';
 import { readAnalytics } from './readAnalytics';
 import { ManageWorkshopCard } from './manage/ManageWorkshopCard';
 import { NoShowCountLine } from './NoShowCountLine';
+import { ReportLinkButton } from './ReportLinkButton';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The owner's body of the dashboard, drawn afresh from the last analytics reply. */
 export function OwnerDashboard({ data, session }: { data: JsonValue | undefined; session: Session }) {
-  const { show } = useMessages();
-  const report = useSignedInOperation(session);
   const insets = useSafeAreaInsets();
 
   if (data === undefined || data === null) {
@@ -42,21 +38,6 @@ export function OwnerDashboard({ data, session }: { data: JsonValue | undefined;
       </View>
     );
   }
-
-  const _exportReport = () => {
-    if (report.isLoading) return;
-    show('Membuka laporan di browser...', 'notice');
-    const failed = () => show('Gagal membuka laporan.', 'failure');
-    void report.run(
-      () => requestReportLink(session.token),
-      (outcome) => {
-        if (!outcome.ok) return failed();
-        Linking.openURL(outcome.value).catch(() => {
-          if (report.stillShown()) failed();
-        });
-      },
-    );
-  };
 
   const figures = readAnalytics(data);
 
@@ -100,19 +81,7 @@ export function OwnerDashboard({ data, session }: { data: JsonValue | undefined;
         <Text variant="bodyMedium" style={styles.reportText}>
           Unduh rekapitulasi data penjualan lengkap, status pembayaran, serta metode transaksi.
         </Text>
-        <Button
-          mode="contained"
-          icon="download"
-          loading={report.isLoading}
-          buttonColor={RED_ACCENT}
-          textColor={WHITE}
-          labelStyle={styles.bold}
-          contentStyle={styles.target}
-          accessibilityLabel="Ekspor Laporan CSV"
-          onPress={_exportReport}
-        >
-          Ekspor Laporan CSV
-        </Button>
+        <ReportLinkButton session={session} label="Ekspor Laporan CSV" requestLink={requestReportLink} />
       </View>
 
       <ManageWorkshopCard session={session}>
@@ -143,7 +112,6 @@ const styles = StyleSheet.create({
   section: { fontWeight: 'bold', marginTop: 24, marginBottom: 12 },
   bold: { fontWeight: 'bold' },
   // touch areas of at least 48 logical pixels
-  target: { minHeight: 48 },
   cardRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   card: {
     backgroundColor: ANALYTICS_CARD_FILL,
