@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { cancelBookingSource, getBookingSources, type BookingSource } from '../../../api/owner';
 import { ConfirmDialog } from '../../../app/ConfirmDialog';
@@ -8,7 +8,7 @@ import { useMessages } from '../../../app/messages';
 import { useScreenInput } from '../../../app/stack';
 import { ScreenHeader } from '../../../app/ScreenHeader';
 import { useSignedInOperation } from '../../../app/signedIn';
-import { FormPage, LOAD_FAILED, momentText, styles } from './form';
+import { FormPage, NotLoaded, momentText, styles } from './form';
 
 const DAY_MS = 86_400_000;
 
@@ -61,18 +61,7 @@ export function BookingSourcesScreen() {
     <View style={styles.screen}>
       <ScreenHeader title="Sumber Booking" />
       {sources === null ? (
-        <View style={styles.centred}>
-          {loading.isLoading ? (
-            <ActivityIndicator size="large" accessibilityLabel="Memuat" />
-          ) : failed ? (
-            <>
-              <Text variant="bodyLarge">{LOAD_FAILED}</Text>
-              <Button mode="outlined" contentStyle={styles.target} onPress={load}>
-                Muat Ulang
-              </Button>
-            </>
-          ) : null}
-        </View>
+        <NotLoaded loading={loading.isLoading} failed={failed} onReload={load} />
       ) : (
         <FormPage>
           <Text style={styles.muted}>Alamat dengan 5 booking terbuka atau lebih dalam 24 jam terakhir.</Text>

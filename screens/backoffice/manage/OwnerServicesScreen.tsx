@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import {
   createService,
@@ -17,7 +17,7 @@ import { useScreenInput } from '../../../app/stack';
 import { ScreenHeader } from '../../../app/ScreenHeader';
 import { useSignedInOperation } from '../../../app/signedIn';
 import { formatRupiah } from '../../../common/format';
-import { digitsOf, ErrorLine, Field, FormPage, LOAD_FAILED, momentText, SaveButton, styles, useSave, wholeOrText } from './form';
+import { digitsOf, ErrorLine, Field, FormPage, NotLoaded, momentText, SaveButton, styles, useSave, wholeOrText } from './form';
 
 type Draft = { name: string; price: string; description: string; hpGain: string; torqueGain: string; costEstimate: string };
 const EMPTY: Draft = { name: '', price: '', description: '', hpGain: '', torqueGain: '', costEstimate: '' };
@@ -163,18 +163,7 @@ export function OwnerServicesScreen() {
     return (
       <View style={styles.screen}>
         {header}
-        <View style={styles.centred}>
-          {loading.isLoading ? (
-            <ActivityIndicator size="large" accessibilityLabel="Memuat" />
-          ) : failed ? (
-            <>
-              <Text variant="bodyLarge">{LOAD_FAILED}</Text>
-              <Button mode="outlined" contentStyle={styles.target} onPress={() => void load()}>
-                Muat Ulang
-              </Button>
-            </>
-          ) : null}
-        </View>
+        <NotLoaded loading={loading.isLoading} failed={failed} onReload={() => void load()} />
       </View>
     );
   }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { View } from 'react-native';
-import { ActivityIndicator, Button, Chip, Text } from 'react-native-paper';
+import { Button, Chip, Text } from 'react-native-paper';
 
 import { addAccount, getAccounts, removeAccount, resetPassword, type Account } from '../../../api/owner';
 import { ConfirmDialog } from '../../../app/ConfirmDialog';
@@ -8,7 +8,7 @@ import { useScreenInput } from '../../../app/stack';
 import { ScreenHeader } from '../../../app/ScreenHeader';
 import { useSignedInOperation } from '../../../app/signedIn';
 import { OWNER_ROLE } from '../../../common/vocabulary';
-import { ErrorLine, Field, FormPage, LOAD_FAILED, momentText, SaveButton, styles, useSave } from './form';
+import { ErrorLine, Field, FormPage, NotLoaded, momentText, SaveButton, styles, useSave } from './form';
 
 type Asking = { kind: 'reset' | 'remove'; account: Account } | null;
 
@@ -74,18 +74,7 @@ export function StaffAccountsScreen() {
     return (
       <View style={styles.screen}>
         {header}
-        <View style={styles.centred}>
-          {loading.isLoading ? (
-            <ActivityIndicator size="large" accessibilityLabel="Memuat" />
-          ) : failed ? (
-            <>
-              <Text variant="bodyLarge">{LOAD_FAILED}</Text>
-              <Button mode="outlined" contentStyle={styles.target} onPress={load}>
-                Muat Ulang
-              </Button>
-            </>
-          ) : null}
-        </View>
+        <NotLoaded loading={loading.isLoading} failed={failed} onReload={load} />
       </View>
     );
   }

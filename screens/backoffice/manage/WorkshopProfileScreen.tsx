@@ -1,12 +1,12 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { View } from 'react-native';
-import { ActivityIndicator, Button, Chip, Text } from 'react-native-paper';
+import { Button, Chip, Text } from 'react-native-paper';
 
 import { getWorkshopProfile, saveWorkshopProfile, type WorkshopProfile } from '../../../api/owner';
 import { useScreenInput } from '../../../app/stack';
 import { ScreenHeader } from '../../../app/ScreenHeader';
 import { useSignedInOperation } from '../../../app/signedIn';
-import { digitsOf, ErrorLine, Field, FormPage, LOAD_FAILED, SaveButton, styles, useSave, wholeOrText } from './form';
+import { digitsOf, ErrorLine, Field, FormPage, NotLoaded, SaveButton, styles, useSave, wholeOrText } from './form';
 
 export const WEEKDAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'] as const;
 
@@ -48,18 +48,7 @@ export function WorkshopProfileScreen() {
     return (
       <View style={styles.screen}>
         {header}
-        <View style={styles.centred}>
-          {loading.isLoading ? (
-            <ActivityIndicator size="large" accessibilityLabel="Memuat" />
-          ) : failed ? (
-            <>
-              <Text variant="bodyLarge">{LOAD_FAILED}</Text>
-              <Button mode="outlined" contentStyle={styles.target} onPress={load}>
-                Muat Ulang
-              </Button>
-            </>
-          ) : null}
-        </View>
+        <NotLoaded loading={loading.isLoading} failed={failed} onReload={load} />
       </View>
     );
   }

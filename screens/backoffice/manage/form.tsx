@@ -1,6 +1,6 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Text as PaperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { OwnerOutcome, OwnerProblem } from '../../../api/owner';
@@ -25,6 +25,24 @@ export function FormPage({ children }: { children: ReactNode }) {
         {children}
       </ScrollView>
     </KeyboardAvoidingView>
+  );
+}
+
+/** Where a screen's list will be: the spinner while it is read, or the failure and "Muat Ulang". */
+export function NotLoaded({ loading, failed, onReload }: { loading: boolean; failed: boolean; onReload: () => void }) {
+  return (
+    <View style={styles.centred}>
+      {loading ? (
+        <ActivityIndicator size="large" accessibilityLabel="Memuat" />
+      ) : failed ? (
+        <>
+          <PaperText variant="bodyLarge">{LOAD_FAILED}</PaperText>
+          <Button mode="outlined" contentStyle={styles.target} onPress={onReload}>
+            Muat Ulang
+          </Button>
+        </>
+      ) : null}
+    </View>
   );
 }
 
