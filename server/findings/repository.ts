@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, FindingRow } from '../db/schema';
+import { recordApprovedWork } from '../owner/aggregates';
 import { recordFindingStep } from './trail';
 import { approvedPrice } from './work';
 
@@ -246,6 +247,12 @@ export async function decide(
   decision: { bookingId: number; findingId: number; version: number; choice: Choice; now: Date },
 ): Promise<'decided' | 'not_found' | 'not_waiting'> {
   return db.transaction().execute(async (trx) => {
+    // Held first, as a payment holds it: the approved work and the paid day's sales move together.
+    await trx
+      .updateTable('bookings')
+      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+      .where('id', '=', decision.bookingId)
+      .execute();
     const shown = (await shownFindings(trx, decision.bookingId)).find((f) => f.id === decision.findingId);
     if (!shown) {
       const exists = await trx
@@ -278,6 +285,15 @@ export async function decide(
       at,
       choice: decision.choice,
     });
+    if (done.state === 'approved') {
+      const booking = await trx
+        .selectFrom('bookings')
+        .select(['payment_status', 'paid_day'])
+        .where('id', '=', decision.bookingId)
+        .executeTakeFirstOrThrow();
+      const price = approvedPrice(done);
+      await recordApprovedWork(trx, booking, { revenue: price, profit: price - (done.cost ?? 0) });
+    }
     return 'decided';
   });
 }
