@@ -177,5 +177,8 @@ export const bookingContactReply = {
     price: { type: 'integer' },
     trackingUrl: { type: 'string' },
     statusMessage: { type: 'string' },
+    /** Only when findings were approved: their prices, and the price with them. */
+    extraWork: { type: 'integer' },
+    total: { type: 'integer' },
   },
 } as const;
