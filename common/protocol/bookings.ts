@@ -113,6 +113,21 @@ export const bookingEvent = {
     createdAt: { type: 'string' },
     /** When, on the workshop's clock: '2030-03-01 08:00'. */
     shownAt: { type: 'string' },
+    /** On a finding's entry: the finding as it stood then, and what happened to it. */
+    finding: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['id', 'step', 'description', 'price', 'alternative', 'alternativePrice', 'choice'],
+      properties: {
+        id: { type: 'integer' },
+        step: { enum: ['added', 'sent', 'withdrawn', 'approved', 'declined'] },
+        description: { type: 'string' },
+        price: { type: 'integer' },
+        alternative: { type: 'string' },
+        alternativePrice: { type: ['integer', 'null'] },
+        choice: { enum: ['repair', 'alternative', 'decline', null] },
+      },
+    },
   },
 } as const;
 
@@ -162,5 +177,8 @@ export const bookingContactReply = {
     price: { type: 'integer' },
     trackingUrl: { type: 'string' },
     statusMessage: { type: 'string' },
+    /** Only when findings were approved: their prices, and the price with them. */
+    extraWork: { type: 'integer' },
+    total: { type: 'integer' },
   },
 } as const;

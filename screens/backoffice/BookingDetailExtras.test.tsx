@@ -280,6 +280,74 @@ describe('"Rincian & Riwayat"', () => {
       expect(r.headers.authorization).toBe(`Bearer ${TOKEN}`);
   });
 
+  it('shows the approved extra work with the total, and each finding step as the staff read it', async () => {
+    answerContact = () =>
+      json(200, JSON.stringify({ ...JSON.parse(CONTACT), extraWork: 900000, total: 2400000 }));
+    const step = (id: number, findingId: number, step: string, user: boolean, extra: object = {}) => ({
+      id,
+      field: 'finding',
+      from: null,
+      to: '{}',
+      user: user ? { username: 'staf', name: 'Andi' } : null,
+      createdAt: `2027-01-03T0${id}:00:00Z`,
+      shownAt: `2027-01-03 ${String(id + 7).padStart(2, '0')}:00`,
+      finding: {
+        id: findingId,
+        step,
+        description: findingId === 1 ? 'Kopling selip' : findingId === 2 ? 'Injektor lemah' : 'Selang retak',
+        price: findingId === 1 ? 1500000 : findingId === 2 ? 2000000 : 300000,
+        alternative: findingId === 1 ? 'Kampas lokal' : '',
+        alternativePrice: findingId === 1 ? 900000 : null,
+        choice: null,
+        ...extra,
+      },
+    });
+    answerEvents = () =>
+      json(
+        200,
+        JSON.stringify([
+          step(1, 1, 'added', true),
+          step(2, 3, 'sent', true),
+          step(3, 3, 'withdrawn', true),
+          step(4, 1, 'approved', false, { choice: 'alternative' }),
+          step(5, 2, 'declined', false, { choice: 'decline' }),
+          // An account erased since stays nameless; only the customer's answers are theirs.
+          step(6, 2, 'sent', false),
+        ]),
+      );
+    await openRecord();
+    expect(
+      await screen.findByText('Harga: Rp 1.500.000 + Pekerjaan Tambahan Rp 900.000 = Total Rp 2.400.000'),
+    ).toBeTruthy();
+    const entries = await screen.findAllByTestId('history-entry');
+    expect(
+      entries.map((e) =>
+        within(e)
+          .getAllByText(/./)
+          .map((t) => String(t.props.children)),
+      ),
+    ).toEqual([
+      [
+        'Temuan ditambahkan: Kopling selip (Rp 1.500.000), alternatif Kampas lokal (Rp 900.000)',
+        'Andi, Minggu, 3 Januari 2027 08.00',
+      ],
+      ['Temuan dikirim ke pelanggan: Selang retak (Rp 300.000)', 'Andi, Minggu, 3 Januari 2027 09.00'],
+      [
+        'Temuan diubah setelah dikirim, persetujuan ditarik: Selang retak (Rp 300.000)',
+        'Andi, Minggu, 3 Januari 2027 10.00',
+      ],
+      [
+        'Pelanggan menyetujui alternatif untuk Kopling selip: Kampas lokal (Rp 900.000)',
+        'Pelanggan, Minggu, 3 Januari 2027 11.00',
+      ],
+      ['Pelanggan menolak temuan: Injektor lemah (Rp 2.000.000)', 'Pelanggan, Minggu, 3 Januari 2027 12.00'],
+      [
+        'Temuan dikirim ke pelanggan: Injektor lemah (Rp 2.000.000)',
+        'akun dihapus, Minggu, 3 Januari 2027 13.00',
+      ],
+    ]);
+  });
+
   it('tells each message to the customer in words, among the changes by when it went', async () => {
     answerContact = () => json(200, CONTACT);
     answerEvents = () => json(200, EVENTS);

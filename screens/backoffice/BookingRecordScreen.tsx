@@ -16,8 +16,8 @@ import { useMessages } from '../../app/messages';
 import { ScreenHeader } from '../../app/ScreenHeader';
 import { useSignedInOperation } from '../../app/signedIn';
 import { useScreenInput } from '../../app/stack';
-import { formatRupiah } from '../../common/format';
 import { BookingHistory } from './BookingHistory';
+import { priceLine } from './priceLine';
 
 /**
  * "Rincian & Riwayat": the customer's number, the price and the booking's trail with the messages
@@ -73,7 +73,7 @@ export function BookingRecordScreen() {
         {contact === null ? null : (
           <View testID="booking-particulars">
             <Text style={styles.detail}>{'Nomor pelanggan: ' + contact.phone}</Text>
-            <Text style={styles.detail}>{'Harga: ' + formatRupiah(contact.price)}</Text>
+            <Text style={styles.detail}>{priceLine(contact)}</Text>
           </View>
         )}
         {eventsRead.isLoading || messagesRead.isLoading ? busy : null}

@@ -2,6 +2,7 @@
 // Nothing of the wire shows: no member names, no codes, no stored stamps.
 import type { BookingEvent, BookingMessage } from '../../api/bookings';
 import { BASIS_LABELS, STANDARD_LABELS, type Basis } from '../../common/dyno';
+import { formatRupiah } from '../../common/format';
 import { CANCELLED, NO_SHOW, PAID } from '../../common/vocabulary';
 
 const DAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
@@ -74,8 +75,41 @@ function withPull(lead: string, text: string | null): string {
   return figures === null ? lead : `${lead}: ${figures}`;
 }
 
+type TrailFinding = NonNullable<BookingEvent['finding']>;
+
+const priced = (what: string, price: number) => `${what} (${formatRupiah(price)})`;
+
+/** A finding's step in words, with what was found and its price as they stood then. */
+export function findingText(finding: TrailFinding): string {
+  const item = priced(finding.description, finding.price);
+  switch (finding.step) {
+    case 'added':
+      return (
+        `Temuan ditambahkan: ${item}` +
+        (finding.alternative === '' || finding.alternativePrice === null
+          ? ''
+          : `, alternatif ${priced(finding.alternative, finding.alternativePrice)}`)
+      );
+    case 'sent':
+      return `Temuan dikirim ke pelanggan: ${item}`;
+    case 'withdrawn':
+      return `Temuan diubah setelah dikirim, persetujuan ditarik: ${item}`;
+    case 'declined':
+      return `Pelanggan menolak temuan: ${item}`;
+    case 'approved':
+      return finding.choice === 'alternative' && finding.alternativePrice !== null
+        ? `Pelanggan menyetujui alternatif untuk ${finding.description}: ` +
+            priced(finding.alternative, finding.alternativePrice)
+        : `Pelanggan menyetujui temuan: ${item}`;
+  }
+}
+
+const byCustomer = (finding: BookingEvent['finding']) =>
+  finding?.step === 'approved' || finding?.step === 'declined';
+
 /** What an entry says. A stage change is told without its stages: the detail shows no stage. */
-export function historyText({ field, from, to }: BookingEvent): string {
+export function historyText({ field, from, to, finding }: BookingEvent): string {
+  if (field === 'finding' && finding !== undefined) return findingText(finding);
   if (field === 'paymentStatus') return to === PAID ? 'Ditandai lunas' : 'Status pembayaran diubah';
   if (field === 'queueStatus') {
     if (to === CANCELLED) return 'Booking dibatalkan';
@@ -94,9 +128,12 @@ export function historyText({ field, from, to }: BookingEvent): string {
   return 'Booking diubah';
 }
 
-/** Who and when: the name, or "akun dihapus" for an account erased since, and the day in words. */
+/**
+ * Who and when: the name, or "akun dihapus" for an account erased since, or the customer for their
+ * answer to a finding; and the day in words.
+ */
 export function byText(event: BookingEvent): string {
-  const who = event.user?.name ?? 'akun dihapus';
+  const who = byCustomer(event.finding) ? 'Pelanggan' : (event.user?.name ?? 'akun dihapus');
   const when = event.shownAt === undefined ? null : clockText(event.shownAt);
   return when === null ? who : `${who}, ${when}`;
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { bookingContactReply, bookingIdParams } from '../../common/protocol/bookings';
 import { statusMessage, whatsAppNumber } from '../../common/whatsapp';
+import { approvedExtras } from '../findings/repository';
 import { TRACKING_PATH } from '../tracking/routes';
 import { trackingTokenOf } from '../tracking/repository';
 import { linkOrigin } from '../workshop/public-address';
@@ -15,7 +16,10 @@ export function usableWhatsAppNumber(phone: string): string | null {
   return number !== null && USABLE.test(number) ? number : null;
 }
 
-/** The customer's number, the price and the status message with the tracking link, for staff. */
+/**
+ * The customer's number, the price (with the approved extra work when there is any) and the status
+ * message with the tracking link, for staff.
+ */
 export const contactRoutes: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, settings } = app;
@@ -32,12 +36,14 @@ export const contactRoutes: FastifyPluginAsync = async (plugin) => {
       const token = row && (await trackingTokenOf(db, id));
       if (!row || token === undefined) throw bookingNotFound();
       const trackingUrl = (await linkOrigin(db, settings, request)) + TRACKING_PATH + token;
+      const extraWork = (await approvedExtras(db, [id])).get(id) ?? 0;
       return {
         phone: row.phone,
         whatsappNumber: usableWhatsAppNumber(row.phone),
         price: row.service_price,
         trackingUrl,
         statusMessage: statusMessage(row.plate_number, row.service_name, row.queue_status, trackingUrl),
+        ...(extraWork > 0 ? { extraWork, total: row.service_price + extraWork } : {}),
       };
     },
   );

@@ -15,6 +15,7 @@ import {
 } from '../../common/protocol/bookings';
 import { toBoardRecord, toBookingRecord } from './record';
 import { bookingsAwaitingApproval } from '../findings/repository';
+import { trailFinding } from '../findings/trail';
 import { markNoShow, NO_SHOW_MESSAGES } from './no-show';
 import { bookingRefusalHandler } from './refusals';
 import { changeBooking, listBoard, listEvents, type ChangeField } from './repository';
@@ -202,6 +203,7 @@ export const boardRoutes: FastifyPluginAsync = async (plugin) => {
       return events.map((event) => ({
         ...event,
         shownAt: stampIn(settings.timeZone, event.createdAt).slice(0, 16),
+        ...trailFinding(event),
       }));
     },
   );

@@ -289,8 +289,9 @@ export interface BookingEventsTable {
   /**
    * dynoPull: from/to are a pull's summary; null from for a new pull, "dihapus" to for a removed one.
    * dynoPublished: to is "published" or "withdrawn".
+   * finding: to is the finding as it stood at the step, in JSON (findings/trail.ts); null from.
    */
-  field: 'queueStatus' | 'paymentStatus' | 'dynoPull' | 'dynoPublished';
+  field: 'queueStatus' | 'paymentStatus' | 'dynoPull' | 'dynoPublished' | 'finding';
   from_value: string | null;
   to_value: string;
   user_id: number | null;

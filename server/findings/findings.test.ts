@@ -8,6 +8,11 @@ import {
 } from '../../testing/server/test-server';
 import { tempDir } from '../../testing/server/support';
 import { trackingTokenOf } from '../tracking/repository';
+import { byText, historyText } from '../../screens/backoffice/historyText';
+import { priceLine } from '../../screens/backoffice/priceLine';
+import { recordPaymentChange } from '../owner/aggregates';
+import { rebuildTotals } from '../owner/rebuild';
+import { eraseCustomer } from '../vehicles/retention';
 
 jest.setTimeout(30_000);
 
@@ -250,5 +255,140 @@ describe('the customer approves findings on the tracking page, without script', 
       body: { description: 'x', price: 1 },
     });
     expect(missing.status).toBe(404);
+  });
+});
+
+describe("approved work in the trail, the price and the owner's figures", () => {
+  const pay = async () =>
+    expect(
+      (
+        await call(server, 'POST', `/api/bookings/${booking}/verify-payment`, {
+          token: staff,
+          body: { status: 'Paid' },
+        })
+      ).status,
+    ).toBe(200);
+
+  /** One finding approved (its alternative), one declined, one changed after sending. */
+  async function decidedFindings(payFirst: boolean) {
+    const clutch = await addFinding({
+      description: 'Kopling selip',
+      price: 1_500_000,
+      alternative: 'Kampas kopling lokal',
+      alternativePrice: 900_000,
+      cost: 400_000,
+    });
+    const injector = await addFinding({ description: 'Injektor lemah', price: 2_000_000, cost: 1_000_000 });
+    const hose = await addFinding({ description: 'Selang retak', price: 300_000, cost: 100_000 });
+    await call(server, 'POST', `/api/bookings/${booking}/findings/send`, { token: staff, body: {} });
+    const changed = await call(server, 'POST', `/api/bookings/${booking}/findings/${hose.body.id}`, {
+      token: staff,
+      body: { version: 1, description: 'Selang retak dua', price: 350_000 },
+    });
+    expect(changed.body.state).toBe('draft');
+    if (payFirst) await pay();
+    const form = forms((await page()).html);
+    expect((await answer(form.get(clutch.body.id)!, 'alternatif')).status).toBe(303);
+    expect((await answer(form.get(injector.body.id)!, 'tolak')).status).toBe(303);
+    if (!payFirst) await pay();
+  }
+
+  async function figures(owner: string) {
+    const analytics = (await call(server, 'GET', '/api/owner/analytics', { token: owner })).body;
+    const link = (await call(server, 'POST', '/api/owner/report-link', { token: owner })).body.url;
+    const [header, row] = (await (await fetch(server.url + link)).text()).split('\r\n');
+    const cell = (name: string) => row.split(',')[header.split(',').indexOf(name)];
+    return {
+      grossRevenue: analytics.grossRevenue,
+      netProfit: analytics.netProfit,
+      paidBookingsCount: analytics.paidBookingsCount,
+      repeatOrderRate: analytics.repeatOrderRate,
+      today: analytics.salesTrend.at(-1),
+      extraWork: cell('Pekerjaan Tambahan (Rp)'),
+      total: cell('Total (Rp)'),
+    };
+  }
+
+  it.each([
+    ['approved before the payment', false],
+    ['approved on a booking already paid', true],
+  ])('counts the work %s once, at its agreed price and cost', async (_case, payFirst) => {
+    const owner = await signedIn(server, 'pemilik', 'owner');
+    await decidedFindings(payFirst);
+
+    const events = (await call(server, 'GET', `/api/bookings/${booking}/events`, { token: staff })).body;
+    const steps = events.filter((event: { field: string }) => event.field === 'finding');
+    const trail = steps.map((event: Parameters<typeof historyText>[0]) => [
+      historyText(event),
+      byText(event).split(',')[0],
+    ]);
+    const staffName = events[0].user.name;
+    expect(trail).toEqual([
+      [
+        'Temuan ditambahkan: Kopling selip (Rp 1.500.000), alternatif Kampas kopling lokal (Rp 900.000)',
+        staffName,
+      ],
+      ['Temuan ditambahkan: Injektor lemah (Rp 2.000.000)', staffName],
+      ['Temuan ditambahkan: Selang retak (Rp 300.000)', staffName],
+      ['Temuan dikirim ke pelanggan: Kopling selip (Rp 1.500.000)', staffName],
+      ['Temuan dikirim ke pelanggan: Injektor lemah (Rp 2.000.000)', staffName],
+      ['Temuan dikirim ke pelanggan: Selang retak (Rp 300.000)', staffName],
+      ['Temuan diubah setelah dikirim, persetujuan ditarik: Selang retak (Rp 300.000)', staffName],
+      ['Pelanggan menyetujui alternatif untuk Kopling selip: Kampas kopling lokal (Rp 900.000)', 'Pelanggan'],
+      ['Pelanggan menolak temuan: Injektor lemah (Rp 2.000.000)', 'Pelanggan'],
+    ]);
+    expect(byText(steps.at(-1))).toBe('Pelanggan, Selasa, 12 Maret 2030 10.00');
+
+    const contact = (await call(server, 'GET', `/api/bookings/${booking}/contact`, { token: staff })).body;
+    expect(priceLine(contact)).toBe(
+      'Harga: Rp 1.000.000 + Pekerjaan Tambahan Rp 900.000 = Total Rp 1.900.000',
+    );
+
+    // The service less its cost, and the alternative less the finding's cost.
+    const expected = {
+      grossRevenue: 1_900_000,
+      netProfit: 1_000_000 - 40_000 + 900_000 - 400_000,
+      paidBookingsCount: 1,
+      repeatOrderRate: 0,
+      today: { date: '2030-03-12', amount: 1_900_000 },
+      extraWork: '900000',
+      total: '1900000',
+    };
+    expect(await figures(owner)).toEqual(expected);
+    expect(await rebuildTotals(server.db)).toEqual([]);
+
+    const { phone_key } = await server.db
+      .selectFrom('bookings')
+      .select('phone_key')
+      .where('id', '=', booking)
+      .executeTakeFirstOrThrow();
+    expect(await eraseCustomer(server.db, phone_key, server.clock.now())).toBe(1);
+    expect(await figures(owner)).toEqual(expected);
+    expect(await rebuildTotals(server.db)).toEqual([]);
+  });
+
+  it('takes the work out with the payment, and a booking without findings keeps its price line', async () => {
+    const owner = await signedIn(server, 'pemilik', 'owner');
+    const contact = (await call(server, 'GET', `/api/bookings/${booking}/contact`, { token: staff })).body;
+    expect(Object.keys(contact)).not.toContain('extraWork');
+    expect(priceLine(contact)).toBe('Harga: Rp 1.000.000');
+    await decidedFindings(true);
+    // Taking the payment back leaves no approved work behind in the day's sales.
+    await server.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('bookings')
+        .selectAll()
+        .where('id', '=', booking)
+        .executeTakeFirstOrThrow();
+      await recordPaymentChange(trx, row, { ...row, payment_status: 'Unpaid', paid_day: null });
+      await trx
+        .updateTable('bookings')
+        .set({ payment_status: 'Unpaid', paid_day: null })
+        .where('id', '=', booking)
+        .execute();
+    });
+    const analytics = (await call(server, 'GET', '/api/owner/analytics', { token: owner })).body;
+    expect([analytics.grossRevenue, analytics.netProfit, analytics.paidBookingsCount]).toEqual([0, 0, 0]);
+    expect(await rebuildTotals(server.db)).toEqual([]);
   });
 });

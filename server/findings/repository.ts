@@ -1,6 +1,11 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, FindingRow } from '../db/schema';
+import { recordApprovedWork } from '../owner/aggregates';
+import { recordFindingStep } from './trail';
+import { approvedPrice } from './work';
+
+export { approvedPrice };
 
 export type Choice = 'repair' | 'alternative' | 'decline';
 
@@ -84,6 +89,7 @@ export async function addFinding(
       .executeTakeFirstOrThrow();
     for (const photoId of new Set(entry.input.photoIds))
       await trx.insertInto('finding_photos').values({ finding_id: row.id, photo_id: photoId }).execute();
+    await recordFindingStep(trx, row, 'added', { userId: entry.userId, at });
     return row;
   });
 }
@@ -94,7 +100,14 @@ export async function addFinding(
  */
 export async function changeFinding(
   db: Kysely<Database>,
-  change: { bookingId: number; findingId: number; version: number; input: FindingInput; now: Date },
+  change: {
+    bookingId: number;
+    findingId: number;
+    version: number;
+    input: FindingInput;
+    userId: number;
+    now: Date;
+  },
 ): Promise<FindingRow | 'not_found' | 'decided' | 'stale' | 'unknown_photo'> {
   return db.transaction().execute(async (trx) => {
     const row = await trx
@@ -121,6 +134,9 @@ export async function changeFinding(
       .returningAll()
       .executeTakeFirst();
     if (!updated) return 'stale';
+    // The trail keeps what the customer had been asked.
+    if (row.state === 'sent')
+      await recordFindingStep(trx, row, 'withdrawn', { userId: change.userId, at: updated.updated_at });
     await trx.deleteFrom('finding_photos').where('finding_id', '=', row.id).execute();
     for (const photoId of new Set(change.input.photoIds))
       await trx.insertInto('finding_photos').values({ finding_id: row.id, photo_id: photoId }).execute();
@@ -129,28 +145,29 @@ export async function changeFinding(
 }
 
 /** Puts every draft before the customer; how many are now waiting for the answer. */
-export async function sendFindings(db: Kysely<Database>, bookingId: number, now: Date): Promise<number> {
-  await db
-    .updateTable('findings')
-    .set({ state: 'sent', sent_at: now.toISOString() })
-    .where('booking_id', '=', bookingId)
-    .where('state', '=', 'draft')
-    .execute();
-  const waiting = await db
-    .selectFrom('findings')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('booking_id', '=', bookingId)
-    .where('state', '=', 'sent')
-    .executeTakeFirstOrThrow();
-  return Number(waiting.n);
-}
-
-/** The price the customer agreed to for an approved finding. */
-export function approvedPrice(
-  row: Pick<FindingRow, 'state' | 'choice' | 'price' | 'alternative_price'>,
-): number {
-  if (row.state !== 'approved') return 0;
-  return row.choice === 'alternative' ? (row.alternative_price ?? 0) : row.price;
+export async function sendFindings(
+  db: Kysely<Database>,
+  send: { bookingId: number; userId: number; now: Date },
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const at = send.now.toISOString();
+    const sent = await trx
+      .updateTable('findings')
+      .set({ state: 'sent', sent_at: at })
+      .where('booking_id', '=', send.bookingId)
+      .where('state', '=', 'draft')
+      .returningAll()
+      .execute();
+    for (const row of sent.sort((a, b) => a.id - b.id))
+      await recordFindingStep(trx, row, 'sent', { userId: send.userId, at });
+    const waiting = await trx
+      .selectFrom('findings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('booking_id', '=', send.bookingId)
+      .where('state', '=', 'sent')
+      .executeTakeFirstOrThrow();
+    return Number(waiting.n);
+  });
 }
 
 /** The approved extra work of each booking listed, in rupiah. */
@@ -230,6 +247,12 @@ export async function decide(
   decision: { bookingId: number; findingId: number; version: number; choice: Choice; now: Date },
 ): Promise<'decided' | 'not_found' | 'not_waiting'> {
   return db.transaction().execute(async (trx) => {
+    // Held first, as a payment holds it: the approved work and the paid day's sales move together.
+    await trx
+      .updateTable('bookings')
+      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+      .where('id', '=', decision.bookingId)
+      .execute();
     const shown = (await shownFindings(trx, decision.bookingId)).find((f) => f.id === decision.findingId);
     if (!shown) {
       const exists = await trx
@@ -254,8 +277,24 @@ export async function decide(
       .where('id', '=', shown.id)
       .where('version', '=', decision.version)
       .where('state', '=', 'sent')
+      .returningAll()
       .executeTakeFirst();
-    return Number(done.numUpdatedRows) === 1 ? 'decided' : 'not_waiting';
+    if (!done) return 'not_waiting';
+    await recordFindingStep(trx, done, done.state === 'approved' ? 'approved' : 'declined', {
+      userId: null,
+      at,
+      choice: decision.choice,
+    });
+    if (done.state === 'approved') {
+      const booking = await trx
+        .selectFrom('bookings')
+        .select(['payment_status', 'paid_day'])
+        .where('id', '=', decision.bookingId)
+        .executeTakeFirstOrThrow();
+      const price = approvedPrice(done);
+      await recordApprovedWork(trx, booking, { revenue: price, profit: price - (done.cost ?? 0) });
+    }
+    return 'decided';
   });
 }
 

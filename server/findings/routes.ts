@@ -151,6 +151,7 @@ export const findingRoutes: FastifyPluginAsync = async (plugin) => {
         findingId,
         version: request.body.version,
         input,
+        userId: signedInUser(request).id,
         now: settings.now(),
       });
       if (row === 'not_found') throw new HttpError(404, 'not_found', FINDING_MESSAGES.notFound);
@@ -175,7 +176,11 @@ export const findingRoutes: FastifyPluginAsync = async (plugin) => {
         async (request) => {
           const booking = await openBooking(bookingId(request.params.id));
           refuseCancelled(booking);
-          const waiting = await sendFindings(db, booking.id, settings.now());
+          const waiting = await sendFindings(db, {
+            bookingId: booking.id,
+            userId: signedInUser(request).id,
+            now: settings.now(),
+          });
           if (waiting === 0) throw new HttpError(409, 'nothing_to_send', FINDING_MESSAGES.nothingToSend);
           const token = await trackingTokenOf(db, booking.id);
           if (token === undefined) throw bookingNotFound();

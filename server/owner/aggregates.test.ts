@@ -8,7 +8,8 @@ import { addDays, dayIn } from '../shared/clock';
 import { migrateToLatest, openDatabase } from '../db/connect';
 import * as m0001 from '../db/migrations/0001_initial';
 import * as m0002 from '../db/migrations/0002_board_and_paid_indexes';
-import type { BookingRow, Database, NewBooking } from '../db/schema';
+import type { BookingRow, Database, FindingRow, NewBooking } from '../db/schema';
+import { decide } from '../findings/repository';
 import { runTotalsCommand } from './cli';
 import {
   computeAnalytics,
@@ -36,8 +37,17 @@ const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
  * The figures worked out from the bookings themselves, row by row. A cancelled booking counts for
  * neither its customer nor its service, though its service's row keeps the name of its latest booking.
  */
-function fromBookings(rows: BookingRow[], today: string) {
+function fromBookings(rows: BookingRow[], findings: FindingRow[], today: string) {
   const paid = rows.filter((r) => r.payment_status === 'Paid');
+  // Approved findings add their agreed price, and that less their cost to the profit.
+  const extra = new Map<number, { revenue: number; profit: number }>();
+  for (const f of findings.filter((f) => f.state === 'approved')) {
+    const price = f.choice === 'alternative' ? f.alternative_price! : f.price;
+    const e = extra.get(f.booking_id) ?? { revenue: 0, profit: 0 };
+    extra.set(f.booking_id, { revenue: e.revenue + price, profit: e.profit + price - (f.cost ?? 0) });
+  }
+  const revenue = (r: BookingRow) => r.service_price + (extra.get(r.id)?.revenue ?? 0);
+  const profit = (r: BookingRow) => r.service_price - r.service_cost + (extra.get(r.id)?.profit ?? 0);
   const counted = rows.filter((r) => r.queue_status !== CANCELLED);
   const perCustomer = new Map<string, number>();
   for (const r of counted) perCustomer.set(r.phone_key, (perCustomer.get(r.phone_key) ?? 0) + 1);
@@ -61,8 +71,8 @@ function fromBookings(rows: BookingRow[], today: string) {
     const d = perDay.get(day) ?? { day, revenue: 0, profit: 0, paid_count: 0 };
     perDay.set(day, {
       day,
-      revenue: d.revenue + r.service_price,
-      profit: d.profit + r.service_price - r.service_cost,
+      revenue: d.revenue + revenue(r),
+      profit: d.profit + profit(r),
       paid_count: d.paid_count + 1,
     });
   }
@@ -83,8 +93,8 @@ function fromBookings(rows: BookingRow[], today: string) {
       daily_sales: [...perDay.values()].sort((a, b) => cmp(a.day, b.day)),
     },
     analytics: {
-      grossRevenue: paid.reduce((sum, r) => sum + r.service_price, 0),
-      netProfit: paid.reduce((sum, r) => sum + r.service_price - r.service_cost, 0),
+      grossRevenue: paid.reduce((sum, r) => sum + revenue(r), 0),
+      netProfit: paid.reduce((sum, r) => sum + profit(r), 0),
       paidBookingsCount: paid.length,
       repeatOrderRateTenths: percentTenths(repeaters, perCustomer.size),
       salesTrend: daysEndingWith(today, TREND_DAYS).map((date) => ({
@@ -121,7 +131,11 @@ async function storedTables(db: Kysely<Database>) {
 
 /** Every running figure, and the analytics read from them, agree with the bookings. */
 async function expectInStep(db: Kysely<Database>, now: Date) {
-  const direct = fromBookings(await db.selectFrom('bookings').selectAll().execute(), dayIn(TZ, now));
+  const direct = fromBookings(
+    await db.selectFrom('bookings').selectAll().execute(),
+    await db.selectFrom('findings').selectAll().execute(),
+    dayIn(TZ, now),
+  );
   expect(await storedTables(db)).toEqual(direct.tables);
   expect(await computeAnalytics(db, TZ, now)).toEqual(direct.analytics);
   return direct;
@@ -189,6 +203,36 @@ describe('running figures of the owner analytics', () => {
         post(ids[5], '0812 6666 0006'),
         post(ids[6], '0812 6666 0006'),
       ]);
+      const finding = async (bookingId: number, state: FindingRow['state'], more: Partial<FindingRow>) =>
+        (
+          await db
+            .insertInto('findings')
+            .values({
+              booking_id: bookingId,
+              description: 'Temuan',
+              price: 200_000,
+              cost: 50_000,
+              state,
+              choice: state === 'approved' ? 'repair' : state === 'declined' ? 'decline' : null,
+              user_id: staffId,
+              created_at: clock.now().toISOString(),
+              updated_at: clock.now().toISOString(),
+              ...more,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      // Approved before the payment, counted with it; the second one taken back with its payment.
+      await finding(first[0], 'approved', {});
+      await finding(first[1], 'approved', {
+        price: 400_000,
+        alternative: 'Bekas',
+        alternative_price: 250_000,
+        cost: 300_000,
+        choice: 'alternative',
+      });
+      await finding(first[3], 'declined', { price: 900_000 });
+      await finding(first[3], 'sent', { price: 800_000 });
       await pay(first[0]);
       await pay(first[3]);
       await expectInStep(db, clock.now());
@@ -197,6 +241,17 @@ describe('running figures of the owner analytics', () => {
       await db.updateTable('services').set({ name: 'Remap ECU Stage 1' }).where('id', '=', ids[0]).execute();
       const second = [await post(ids[0], '0812 7777 0007'), await post(ids[2], '0812 2222 0002')];
       await pay(second[0]);
+      // Approved once paid: into the day it was paid on.
+      const late = await finding(second[0], 'sent', { price: 120_000, cost: null });
+      expect(
+        await decide(db, {
+          bookingId: second[0],
+          findingId: late,
+          version: 1,
+          choice: 'repair',
+          now: clock.now(),
+        }),
+      ).toBe('decided');
       await pay(first[0]); // paid already: nothing changes
       await pay(first[1]);
 
@@ -224,7 +279,7 @@ describe('running figures of the owner analytics', () => {
       expect(direct.analytics).toMatchObject({ paidBookingsCount: 6, repeatOrderRateTenths: 429 });
       expect(direct.analytics.salesTrend.map((d) => d.amount)).toEqual([
         0,
-        1_000_000,
+        1_000_000 + 120_000,
         0,
         0,
         0,

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { PAID } from '../../common/vocabulary';
 import type { BookingRow, Database } from '../db/schema';
+import { approvedWork, type ApprovedWork } from '../findings/work';
 
 // The running figures behind the owner's analytics. Each function runs inside the caller's
 // transaction, the one that stores the bookings or the payment, so the figures commit or roll back
@@ -134,31 +135,53 @@ export async function recordCancelledBooking(db: Kysely<Database>, row: BookingR
   }
 }
 
-/** Follows a change of a booking's payment: out of the day it was paid on, into the day it is paid on. */
+/**
+ * Follows a change of a booking's payment: out of the day it was paid on, into the day it is paid
+ * on, with the work approved on it. The caller holds the booking's row, which an approval takes
+ * too, so the approved work read here is the work counted.
+ */
 export async function recordPaymentChange(
   db: Kysely<Database>,
   before: BookingRow,
   after: BookingRow,
 ): Promise<void> {
-  if (before.payment_status === PAID) await addSales(db, [before], -1);
-  if (after.payment_status === PAID) await addSales(db, [after], 1);
+  if (before.payment_status !== PAID && after.payment_status !== PAID) return;
+  const work = (await approvedWork(db, [after.id])).get(after.id);
+  if (before.payment_status === PAID) await addSales(db, [{ ...before, work }], -1);
+  if (after.payment_status === PAID) await addSales(db, [{ ...after, work }], 1);
 }
+
+/** Work approved on a booking already paid: into the sales of its day of payment. */
+export async function recordApprovedWork(
+  db: Kysely<Database>,
+  booking: Pick<BookingRow, 'payment_status' | 'paid_day'>,
+  work: ApprovedWork,
+): Promise<void> {
+  if (booking.payment_status !== PAID) return;
+  await writeSales(db, new Map([[booking.paid_day ?? '', { ...work, paid_count: 0 }]]));
+}
+
+type Sales = { revenue: number; profit: number; paid_count: number };
 
 /** Adds (sign 1) or takes away (sign -1) paid bookings to the sales of their days of payment. */
 async function addSales(
   db: Kysely<Database>,
-  rows: (Amounts & Pick<BookingRow, 'paid_day'>)[],
+  rows: (Amounts & Pick<BookingRow, 'paid_day'> & { work?: ApprovedWork })[],
   sign: 1 | -1,
 ): Promise<void> {
-  const perDay = new Map<string, { revenue: number; profit: number; paid_count: number }>();
+  const perDay = new Map<string, Sales>();
   for (const row of rows) {
     const day = row.paid_day ?? '';
     const sums = perDay.get(day) ?? { revenue: 0, profit: 0, paid_count: 0 };
-    sums.revenue += sign * row.service_price;
-    sums.profit += sign * (row.service_price - row.service_cost);
+    sums.revenue += sign * (row.service_price + (row.work?.revenue ?? 0));
+    sums.profit += sign * (row.service_price - row.service_cost + (row.work?.profit ?? 0));
     sums.paid_count += sign;
     perDay.set(day, sums);
   }
+  await writeSales(db, perDay);
+}
+
+async function writeSales(db: Kysely<Database>, perDay: Map<string, Sales>): Promise<void> {
   await db
     .insertInto('daily_sales')
     .values([...perDay].sort(([a], [b]) => cmp(a, b)).map(([day, sums]) => ({ day, ...sums })))

@@ -1,11 +1,12 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { CANCELLED, PAID } from '../../common/vocabulary';
 import type { Database } from '../db/schema';
+import { approvedWork } from '../findings/work';
 
-// Rebuilds the running figures of aggregates.ts from the bookings, as those functions would have
-// kept them: a cancelled booking counts for its customer and its service no more, but its service's
-// row keeps the name of its latest booking; a day whose payments were all taken back holds zeros,
-// and a customer row at zero is the same as none.
+// Rebuilds the running figures of aggregates.ts from the bookings and the work approved on them, as
+// those functions would have kept them: a cancelled booking counts for its customer and its service
+// no more, but its service's row keeps the name of its latest booking; a day whose payments were
+// all taken back holds zeros, and a customer row at zero is the same as none.
 
 /** One figure that did not match the bookings, and what it was set to. */
 export interface Correction {
@@ -45,6 +46,7 @@ async function fromBookings(db: Kysely<Database>): Promise<Figures> {
     services: new Map(),
     sales: new Map(),
   };
+  const work = await approvedWork(db);
   for (const row of rows) {
     const counted = row.queue_status !== CANCELLED;
     if (counted) figures.customers.set(row.phone_key, (figures.customers.get(row.phone_key) ?? 0) + 1);
@@ -61,9 +63,10 @@ async function fromBookings(db: Kysely<Database>): Promise<Figures> {
     if (row.payment_status === PAID) {
       const day = row.paid_day ?? '';
       const sales = figures.sales.get(day) ?? { revenue: 0, profit: 0, paid_count: 0 };
+      const extra = work.get(row.id) ?? { revenue: 0, profit: 0 };
       figures.sales.set(day, {
-        revenue: sales.revenue + row.service_price,
-        profit: sales.profit + row.service_price - row.service_cost,
+        revenue: sales.revenue + row.service_price + extra.revenue,
+        profit: sales.profit + row.service_price - row.service_cost + extra.profit,
         paid_count: sales.paid_count + 1,
       });
     }
