@@ -11,7 +11,7 @@ const mockNative = {
   picked: null as null | { uri: string; fileName: string | null; width: number; height: number },
   decoded: { width: 0, height: 0 } as Size,
   savedBytes: 0,
-  unreadable: false,
+  unreadable: null as null | 'on load' | 'on decode',
   calls: [] as string[],
   pickerOptions: [] as object[],
   resized: [] as object[],
@@ -75,6 +75,8 @@ jest.mock('expo-image-manipulator', () => {
     SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
     ImageManipulator: {
       manipulate: (uri: string) => {
+        // Android's loader turns a URI it cannot parse down at once, the decoders later.
+        if (mockNative.unreadable === 'on load') throw new Error(`Cannot load ${uri}`);
         mockNative.calls.push(`decode ${uri}`);
         mockNative.made++;
         let current = { ...mockNative.decoded };
@@ -89,7 +91,7 @@ jest.mock('expo-image-manipulator', () => {
             return context;
           },
           async renderAsync() {
-            if (mockNative.unreadable) throw new Error('Could not load the image');
+            if (mockNative.unreadable === 'on decode') throw new Error('Could not load the image');
             return new Image(current);
           },
           release() {
@@ -116,7 +118,7 @@ beforeEach(() => {
     picked: null,
     decoded: { width: 0, height: 0 },
     savedBytes: 800_000,
-    unreadable: false,
+    unreadable: null,
     calls: [],
     pickerOptions: [],
     resized: [],
@@ -277,9 +279,13 @@ describe('pickPhoto on phones', () => {
     expect(mockNative.released).toBe(mockNative.made);
   });
 
-  it('a photo the phone cannot decode is refused in words, not thrown', async () => {
-    Object.assign(mockNative, { picked: photo('rusak.jpg', { width: 10, height: 10 }), unreadable: true });
-    await expect(pickPhoto('library')).resolves.toEqual({ refused: 'Foto tidak dapat dibaca.' });
-    expect(mockNative.released).toBe(mockNative.made);
-  });
+  it.each(['on load', 'on decode'] as const)(
+    'a photo the phone cannot read (%s) is refused in words, not thrown',
+    async (unreadable) => {
+      Object.assign(mockNative, { picked: photo('rusak.jpg', { width: 10, height: 10 }), unreadable });
+      await expect(pickPhoto('library')).resolves.toEqual({ refused: 'Foto tidak dapat dibaca.' });
+      expect(mockNative.saveOptions).toEqual([]);
+      expect(mockNative.released).toBe(mockNative.made);
+    },
+  );
 });

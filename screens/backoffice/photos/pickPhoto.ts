@@ -1,5 +1,10 @@
 import { File } from 'expo-file-system';
-import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
+import {
+  ImageManipulator,
+  SaveFormat,
+  type ImageManipulatorContext,
+  type ImageRef,
+} from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import { MAX_PHOTO_BYTES, MAX_PHOTO_SIDE, type PhotoSource, type PickedPhoto } from './pickedPhoto';
@@ -63,9 +68,10 @@ export async function pickPhoto(source: PhotoSource): Promise<PickedPhoto> {
   if (result.canceled || result.assets.length === 0) return null;
   const asset = result.assets[0];
 
-  const context = ImageManipulator.manipulate(asset.uri);
+  let context: ImageManipulatorContext | null = null;
   const images: ImageRef[] = [];
   try {
+    context = ImageManipulator.manipulate(asset.uri);
     // The decoded image's own size, upright: the picker's may be missing (0) or before rotation.
     const loaded = await context.renderAsync();
     images.push(loaded);
@@ -88,6 +94,6 @@ export async function pickPhoto(source: PhotoSource): Promise<PickedPhoto> {
   } finally {
     // Native memory, a full-size bitmap each: not left for the collector.
     for (const image of images) image.release();
-    context.release();
+    context?.release();
   }
 }
