@@ -12,6 +12,12 @@ const BACKGROUND = '#1a1111';
 // app/colors.ts, which the config cannot import), so nothing flashes between them.
 const SPLASH_BACKGROUND = '#F8FAFC';
 
+// What the phone shows when the app first asks for the camera: staff photograph the car on a job.
+// The photo library's text is declared for iOS's review only: the system's picker hands over the
+// one photo chosen and the app never asks for the library.
+const CAMERA_USAGE = 'Kalvor Mobile memakai kamera untuk memotret kondisi kendaraan di bengkel.';
+const PHOTOS_USAGE = 'Kalvor Mobile membuka galeri untuk memilih foto kendaraan di bengkel.';
+
 // Android's versionCode and iOS's build number: the one scripts/phone-build.mjs gives each native
 // build, else package.json's version's. Expo's build service keeps its own (eas.json).
 const BUILD_NUMBER = phone.buildNumberOfConfig(VERSION);
@@ -100,6 +106,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       package: 'id.kalvor.mobile',
       versionCode: BUILD_NUMBER,
       allowBackup: false,
+      // Declared by the image picker's own manifest too; named here so the app's manifest shows it.
+      permissions: ['android.permission.CAMERA'],
       // Asked for by the template and libraries; the app draws no overlay and keeps no files.
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
@@ -135,6 +143,11 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         { host: address.host ?? null, plainHttp: address.plainHttp ?? false },
       ],
       './plugins/withReleaseSigning',
+      // Photos only: no video, so no microphone (the plugin would add it otherwise).
+      [
+        'expo-image-picker',
+        { cameraPermission: CAMERA_USAGE, photosPermission: PHOTOS_USAGE, microphonePermission: false },
+      ],
       // The client of eas.json's development profile; release builds carry it switched off.
       'expo-dev-client',
     ],

@@ -209,6 +209,35 @@ describe('the native projects of a release build', () => {
     );
   });
 
+  it("Android: the permissions are the network's and the camera's, the microphone's blocked", () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const entries = [
+      ...manifest.matchAll(/<uses-permission [^>]*android:name="android\.permission\.(\w+)"[^>]*>/g),
+    ];
+    const granted = entries.filter((m) => !m[0].includes('tools:node="remove"')).map((m) => m[1]);
+    const removed = entries.filter((m) => m[0].includes('tools:node="remove"')).map((m) => m[1]);
+    expect(granted.sort()).toEqual(['CAMERA', 'INTERNET', 'VIBRATE']);
+    // The image picker's plugin asks for the microphone unless told not to: the app takes no video.
+    expect(removed).toContain('RECORD_AUDIO');
+    // What the libraries' own manifests declare is merged in by Gradle, after this check: each must
+    // be one the app grants or removes.
+    const libraries = spawnSync('find', ['node_modules', '-path', '*/android/src/main/AndroidManifest.xml'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    })
+      .stdout.split('\n')
+      .filter((f) => f !== '');
+    expect(libraries).toContain('node_modules/expo-image-picker/android/src/main/AndroidManifest.xml');
+    const declared = new Set<string>();
+    for (const file of libraries) {
+      const text = fs.readFileSync(path.join(ROOT, file), 'utf8');
+      for (const m of text.matchAll(/<uses-permission[^>]*android:name="android\.permission\.(\w+)"/g))
+        declared.add(m[1]);
+    }
+    expect(declared).toContain('CAMERA');
+    expect([...declared].filter((p) => !granted.includes(p) && !removed.includes(p))).toEqual([]);
+  });
+
   it('Android: plain HTTP and user authorities for the server only', () => {
     expect(read('android/app/src/main/AndroidManifest.xml')).toContain(
       'android:networkSecurityConfig="@xml/network_security_config"',
@@ -305,6 +334,19 @@ describe('the native projects of a release build', () => {
     );
     expect(info.ITSAppUsesNonExemptEncryption).toBe(false);
     expect(info.UIAppFonts).toEqual(['kalvor-icons.ttf']);
+  });
+
+  it('iOS: the camera and the photo library are explained in Indonesian, the microphone not asked for', () => {
+    const info = plist.parse(read('ios/KalvorMobile/Info.plist')) as Record<string, unknown>;
+    const usage = Object.fromEntries(
+      Object.entries(info).filter(([key]) => key.endsWith('UsageDescription')),
+    );
+    expect(usage).toEqual({
+      NSCameraUsageDescription: 'Kalvor Mobile memakai kamera untuk memotret kondisi kendaraan di bengkel.',
+      NSPhotoLibraryUsageDescription: 'Kalvor Mobile membuka galeri untuk memilih foto kendaraan di bengkel.',
+      NSLocalNetworkUsageDescription:
+        'Kalvor Mobile memakai jaringan lokal untuk terhubung ke server bengkel.',
+    });
   });
 
   it("iOS: the privacy manifest declares the booking's data, no tracking, and every module's required-reason APIs", () => {

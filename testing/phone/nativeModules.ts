@@ -229,4 +229,61 @@ export const EXPO_MODULES: Record<string, (host: Host) => Stub> = {
   ExpoLinking: () => ({ getLinkingURL: () => null, addListener: noop, removeListeners: noop }),
   // expo-document-picker, asked for when the back office's dyno screen is loaded: a pick is cancelled.
   ExpoDocumentPicker: () => ({ getDocumentAsync: () => Promise.resolve({ canceled: true, assets: null }) }),
+  // expo-image-picker, for the job's photos: the camera is not yet allowed, and a pick is cancelled.
+  ExponentImagePicker: () => {
+    const undetermined = () =>
+      Promise.resolve({ status: 'undetermined', granted: false, canAskAgain: true, expires: 'never' });
+    const cancelled = () => Promise.resolve({ canceled: true, assets: null });
+    return {
+      getCameraPermissionsAsync: undetermined,
+      requestCameraPermissionsAsync: undetermined,
+      getMediaLibraryPermissionsAsync: undetermined,
+      requestMediaLibraryPermissionsAsync: undetermined,
+      launchCameraAsync: cancelled,
+      launchImageLibraryAsync: cancelled,
+      getPendingResultAsync: resolved,
+    };
+  },
+  // expo-image-manipulator: never reached, as no photo is picked.
+  ExpoImageManipulator: () => ({
+    Context: class {},
+    Image: class {},
+    manipulate: () => {
+      throw new Error('no image to manipulate in the boot test');
+    },
+  }),
+  // expo-file-system: its File and Directory classes extend these when the module loads.
+  FileSystem: () => ({
+    FileSystemFile: class {
+      uri: string;
+      constructor(...parts: string[]) {
+        this.uri = parts.join('/');
+      }
+      get exists() {
+        return false;
+      }
+      get size() {
+        return null;
+      }
+    },
+    FileSystemDirectory: class {
+      uri: string;
+      constructor(...parts: string[]) {
+        this.uri = parts.join('/');
+      }
+      get exists() {
+        return false;
+      }
+    },
+    FileSystemUploadTask: class {},
+    FileSystemDownloadTask: class {},
+    FileSystemWatcher: class {},
+    documentDirectory: 'file:///boot-test/documents/',
+    cacheDirectory: 'file:///boot-test/cache/',
+    bundleDirectory: 'file:///boot-test/bundle/',
+    totalDiskSpace: 64 * 1024 ** 3,
+    availableDiskSpace: 32 * 1024 ** 3,
+    addListener: noop,
+    removeListeners: noop,
+  }),
 };
