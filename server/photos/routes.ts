@@ -9,6 +9,7 @@ import {
   photoHoldReply,
   photoListReply,
   PHOTO_STAGES,
+  type PhotoHold,
 } from '../../common/protocol/photos';
 import { signedInUser } from '../auth/guard';
 import { bookingId, bookingNotFound } from '../bookings/booking-id';
@@ -70,7 +71,7 @@ export const photoRoutes: FastifyPluginAsync = async (plugin) => {
   async function openBooking(id: number) {
     const row = await db
       .selectFrom('bookings')
-      .select(['id', 'cancelled_at'])
+      .select(['id', 'cancelled_at', 'photo_hold'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) throw bookingNotFound();
@@ -145,7 +146,7 @@ export const photoRoutes: FastifyPluginAsync = async (plugin) => {
     { schema: { params: bookingIdParams, response: { 200: photoListReply } } },
     async (request, reply) => {
       const id = bookingId(request.params.id);
-      await openBooking(id);
+      const booking = await openBooking(id);
       const rows = await photosOf(db, id);
       const links = await photoLinks(db, rows, {
         sessionId: signedInUser(request).sessionId,
@@ -159,6 +160,7 @@ export const photoRoutes: FastifyPluginAsync = async (plugin) => {
           imageUrl: PHOTOS_PATH + links.get(row.id)!.image,
           thumbnailUrl: PHOTOS_PATH + links.get(row.id)!.thumbnail,
         })),
+        hold: booking.photo_hold as PhotoHold | null,
       };
     },
   );
