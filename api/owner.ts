@@ -157,6 +157,8 @@ export function saveWorkshopProfile(
   p: Omit<WorkshopProfile, 'slotCapacity' | 'retentionMonths'> & { slotCapacity: number | string },
   /** Sent only when given: a save without it keeps the stored retention. */
   retentionMonths?: number | string,
+  /** Likewise the intake set's shots. */
+  intakeShots?: readonly string[],
 ) {
   const body = jsonObject([
     ['name', p.name],
@@ -175,6 +177,7 @@ export function saveWorkshopProfile(
     ...(retentionMonths === undefined
       ? []
       : [['retentionMonths', retentionMonths] as [string, number | string]]),
+    ...(intakeShots === undefined ? [] : [['intakeShots', [...intakeShots]] as [string, string[]]]),
   ]);
   return request(token, {
     method: 'POST',
