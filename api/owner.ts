@@ -154,7 +154,9 @@ export function getWorkshopProfile(token: string | null) {
 /** `slotCapacity` goes as typed when it is not a whole number, so that the server names the field. */
 export function saveWorkshopProfile(
   token: string | null,
-  p: Omit<WorkshopProfile, 'slotCapacity' | 'retentionMonths'> & { slotCapacity: number | string },
+  p: Omit<WorkshopProfile, 'slotCapacity' | 'retentionMonths' | 'intakeShots'> & {
+    slotCapacity: number | string;
+  },
   /** Sent only when given: a save without it keeps the stored retention. */
   retentionMonths?: number | string,
   /** Likewise the intake set's shots. */
