@@ -100,7 +100,8 @@ export const photoRoutes: FastifyPluginAsync = async (plugin) => {
           if (!(PHOTO_STAGES as readonly string[]).includes(stage))
             throw invalidField('stage', PHOTO_MESSAGES.stage);
           const shot = fieldText(fields, 'shot');
-          if (shot !== '' && (stage !== 'intake' || !(await intakeShots(db)).includes(shot)))
+          // The handover pairs the final photos with the intake ones by shot.
+          if (shot !== '' && (stage === 'work' || !(await intakeShots(db)).includes(shot)))
             throw invalidField('shot', PHOTO_MESSAGES.shot);
           const caption = fieldText(fields, 'caption');
           if (caption.length > MAX_CAPTION) throw invalidField('caption', PHOTO_MESSAGES.caption);
