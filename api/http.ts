@@ -14,21 +14,26 @@ type Request = {
   body?: string;
   /** A file as a POST's body instead, sent as application/octet-stream. */
   bytes?: Uint8Array;
+  /** A form with a file as a POST's body instead: the platform writes its multipart boundary. */
+  form?: FormData;
   token?: string | null;
 };
 
 /**
  * One HTTP exchange: the whole reply is read before anything is done with it. Never throws.
  * A POST carries exactly Content-Type "application/json" and a UTF-8 body of declared length;
- * a GET carries no header of ours but the session's Authorization, when there is one.
+ * a GET carries no header of ours but the session's Authorization, when there is one. A form
+ * goes without a Content-Type of ours: only fetch knows the boundary it writes.
  */
 export async function exchange(request: Request): Promise<ExchangeResult> {
   try {
     const url = new URL(apiBaseUrl() + request.path).toString();
     const headers: Record<string, string> = {};
     if (request.token) headers.Authorization = `Bearer ${request.token}`;
-    let body: Uint8Array | undefined;
-    if (request.method === 'POST' && request.bytes !== undefined) {
+    let body: Uint8Array | FormData | undefined;
+    if (request.method === 'POST' && request.form !== undefined) {
+      body = request.form;
+    } else if (request.method === 'POST' && request.bytes !== undefined) {
       headers['Content-Type'] = 'application/octet-stream';
       body = request.bytes;
     } else if (request.method === 'POST') {

@@ -154,9 +154,13 @@ export function getWorkshopProfile(token: string | null) {
 /** `slotCapacity` goes as typed when it is not a whole number, so that the server names the field. */
 export function saveWorkshopProfile(
   token: string | null,
-  p: Omit<WorkshopProfile, 'slotCapacity' | 'retentionMonths'> & { slotCapacity: number | string },
+  p: Omit<WorkshopProfile, 'slotCapacity' | 'retentionMonths' | 'intakeShots'> & {
+    slotCapacity: number | string;
+  },
   /** Sent only when given: a save without it keeps the stored retention. */
   retentionMonths?: number | string,
+  /** Likewise the intake set's shots. */
+  intakeShots?: readonly string[],
 ) {
   const body = jsonObject([
     ['name', p.name],
@@ -175,6 +179,7 @@ export function saveWorkshopProfile(
     ...(retentionMonths === undefined
       ? []
       : [['retentionMonths', retentionMonths] as [string, number | string]]),
+    ...(intakeShots === undefined ? [] : [['intakeShots', [...intakeShots]] as [string, string[]]]),
   ]);
   return request(token, {
     method: 'POST',

@@ -23,6 +23,8 @@ export type Route<T> = {
   body?: JsonValue;
   /** A file sent as the POST's body in place of JSON. */
   bytes?: Uint8Array;
+  /** A multipart form sent as the POST's body in place of JSON. */
+  form?: FormData;
   /** The statuses that are a success; any other is a status problem. */
   ok: readonly number[];
   /** The statuses whose body carries the server's refusal. */
@@ -36,14 +38,21 @@ const REFUSALS = [400, 409];
 export async function request<T>(token: string | null, route: Route<T>): Promise<Outcome<T>> {
   if (route.path === null) return failure(CANNOT_ASK);
   let body: string | undefined;
-  if (route.method === 'POST' && route.bytes === undefined) {
+  if (route.method === 'POST' && route.bytes === undefined && route.form === undefined) {
     try {
       body = encodeJson(route.body ?? jsonObject([]));
     } catch {
       return failure(CANNOT_ASK);
     }
   }
-  const result = await exchange({ method: route.method, path: route.path, token, body, bytes: route.bytes });
+  const result = await exchange({
+    method: route.method,
+    path: route.path,
+    token,
+    body,
+    bytes: route.bytes,
+    form: route.form,
+  });
   if (!result.ok) return failure(NO_CONNECTION);
   const { reply } = result;
   if (!route.ok.includes(reply.status)) return failure(statusProblem(reply, route.refusals ?? REFUSALS));

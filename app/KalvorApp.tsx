@@ -51,6 +51,7 @@ const STATUS_BAR_STYLES: Record<keyof StackParamList, 'light' | 'dark'> = {
   Vehicle: 'light',
   VehicleSearch: 'light',
   StaffBooking: 'light',
+  BookingPhotos: 'light',
 };
 const statusBarListeners = ({ route }: { route: { name: keyof StackParamList } }) => ({
   focus: () => setStatusBarStyle(STATUS_BAR_STYLES[route.name]),

@@ -40,6 +40,8 @@ export type RouteInputs = {
   VehicleSearch: { session: Session };
   /** A walk-in or phone booking; `vehicle` fills in what the record already knows. */
   StaffBooking: { session: Session; vehicle?: StaffBookingVehicle };
+  /** "Foto & Temuan" of a booking; the id as received, the plate for the title. */
+  BookingPhotos: { bookingId: JsonValue; plateNumber: string; session: Session };
 };
 
 /** What a car's record hands the staff's booking form. */
@@ -63,6 +65,7 @@ export const BACK_OFFICE_ROUTES = [
   'Vehicle',
   'VehicleSearch',
   'StaffBooking',
+  'BookingPhotos',
 ] as const satisfies readonly RouteName[];
 export type BackOfficeRoute = (typeof BACK_OFFICE_ROUTES)[number];
 /** The booking form's screens; on the web they arrive in a script of their own too. */

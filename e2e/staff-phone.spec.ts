@@ -272,6 +272,10 @@ test.describe('staff and owner on a phone', () => {
     await menunggu(page).getByTestId('booking-card').filter({ hasText: 'F 48 PX' }).tap();
     await expect(page.getByText('Detail: F 48 PX')).toBeVisible();
     await expectFingerSized(page, 'detail');
+    await page.getByLabel('Foto & Temuan', { exact: true }).tap();
+    await expect(page.getByTestId('findings-total')).toBeVisible();
+    await expectFingerSized(page, 'photos');
+    await page.goBack();
     await page.goBack();
     await page.getByLabel('Logout').tap();
     await page.getByLabel('Username').fill('owner');

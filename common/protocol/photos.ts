@@ -39,6 +39,9 @@ export const linkedPhoto = {
   properties: { ...photo.properties, imageUrl: { type: 'string' }, thumbnailUrl: { type: 'string' } },
 } as const;
 
+export const PHOTO_HOLDS = ['dispute', 'warranty'] as const;
+export type PhotoHold = (typeof PHOTO_HOLDS)[number];
+
 export const photoListReply = {
   type: 'object',
   additionalProperties: false,
@@ -46,10 +49,10 @@ export const photoListReply = {
   properties: {
     intakeShots: { type: 'array', items: { type: 'string' } },
     photos: { type: 'array', items: linkedPhoto },
+    /** The owner's hold on the booking's photos; always sent, read as optional for older servers. */
+    hold: { anyOf: [{ type: 'string', enum: PHOTO_HOLDS }, { type: 'null' }] },
   },
 } as const;
-
-export const PHOTO_HOLDS = ['dispute', 'warranty'] as const;
 
 /** The owner keeps a booking's photos past the retention while it is under dispute or warranty. */
 export const photoHoldBody = {

@@ -49,6 +49,8 @@ export const profileBody = {
     version: {},
     // Months a customer's personal details are kept after their last visit; left out, kept as stored.
     retentionMonths: {},
+    // The shots of the photos taken when a car comes in, in their order; left out, kept as stored.
+    intakeShots: {},
   },
 } as const;
 
@@ -73,5 +75,7 @@ export const profileReply = {
     version: { type: 'integer' },
     /** Always sent; read as optional so that a reply of an older server still reads. */
     retentionMonths: { type: 'integer' },
+    /** Always sent; read as optional so that a reply of an older server still reads. */
+    intakeShots: { type: 'array', items: { type: 'string' } },
   },
 } as const;

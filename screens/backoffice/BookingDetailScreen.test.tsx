@@ -303,6 +303,7 @@ describe('BookingDetailScreen', () => {
       'Hasil Dyno',
       'Rincian & Riwayat',
       'Kendaraan',
+      'Foto & Temuan',
       'Batalkan booking',
       'Tandai tidak datang',
     ];
@@ -324,7 +325,7 @@ describe('BookingDetailScreen', () => {
           ),
       ],
       ['a booking without id', FULL.replace('"id":17', '"id":null')],
-    ])('%s: opening sends nothing, and the seven controls stand below in their order', async (_what, b) => {
+    ])('%s: opening sends nothing, and the eight controls stand below in their order', async (_what, b) => {
       await openDetail(b);
       await settled();
       expect(bookingRequests()).toHaveLength(0);

@@ -169,6 +169,18 @@ export function BookingDetailScreen() {
         />
       ),
     },
+    {
+      key: 'photos',
+      control: (
+        <AddedButton
+          label="Foto & Temuan"
+          icon="camera"
+          onPress={() =>
+            void stack.push('BookingPhotos', { bookingId: id ?? null, plateNumber: plateText, session })
+          }
+        />
+      ),
+    },
     { key: 'cancel', control: <CancelBookingControl onConfirmed={() => void _cancelBooking()} /> },
     { key: 'noShow', control: <NoShowControl onConfirmed={() => void _markNoShow()} /> },
   ];

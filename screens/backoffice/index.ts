@@ -9,6 +9,7 @@ import { ExcelReportScreen } from './ExcelReportScreen';
 import { HomeScreen } from './HomeScreen';
 import { LoginScreen } from './LoginScreen';
 import { DynoResultsScreen } from './dyno/DynoResultsScreen';
+import { PhotosScreen } from './photos/PhotosScreen';
 import { PromiseResultsScreen } from './dyno/PromiseResultsScreen';
 import { BookingSourcesScreen } from './manage/BookingSourcesScreen';
 import { CustomerMessagesScreen } from './manage/CustomerMessagesScreen';
@@ -35,4 +36,5 @@ export const backOfficeScreens = {
   Vehicle: VehicleScreen,
   VehicleSearch: VehicleSearchScreen,
   StaffBooking: StaffBookingScreen,
+  BookingPhotos: PhotosScreen,
 } satisfies Record<BackOfficeRoute, ComponentType>;

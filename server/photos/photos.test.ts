@@ -151,6 +151,18 @@ describe.each(stores)('photos in %s', (_name, storeSettings) => {
     const file = { bytes: await sidewaysJpeg(), type: 'image/jpeg' };
     const shot = await upload(server, staff, booking, { fields: { stage: 'intake', shot: 'Atap' }, file });
     expect([shot.status, shot.body.field]).toEqual([400, 'shot']);
+    // A shot names an intake photo or the final one taken to match it, never one during the work.
+    const during = await upload(server, staff, booking, {
+      fields: { stage: 'work', shot: 'Odometer' },
+      file,
+    });
+    expect([during.status, during.body.field]).toEqual([400, 'shot']);
+    const final = await upload(server, staff, booking, {
+      fields: { stage: 'final', shot: 'Odometer' },
+      file,
+    });
+    expect([final.status, final.body.shot]).toEqual([201, 'Odometer']);
+    await server.db.deleteFrom('booking_photos').execute();
     const stage = await upload(server, staff, booking, { fields: { stage: 'kemarin' }, file });
     expect([stage.status, stage.body.field]).toEqual([400, 'stage']);
     expect((await upload(server, staff, booking + 100, { file })).status).toBe(404);

@@ -9,6 +9,7 @@ import {
   photoHoldReply,
   photoListReply,
   PHOTO_STAGES,
+  type PhotoHold,
 } from '../../common/protocol/photos';
 import { signedInUser } from '../auth/guard';
 import { bookingId, bookingNotFound } from '../bookings/booking-id';
@@ -70,7 +71,7 @@ export const photoRoutes: FastifyPluginAsync = async (plugin) => {
   async function openBooking(id: number) {
     const row = await db
       .selectFrom('bookings')
-      .select(['id', 'cancelled_at'])
+      .select(['id', 'cancelled_at', 'photo_hold'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) throw bookingNotFound();
@@ -99,7 +100,8 @@ export const photoRoutes: FastifyPluginAsync = async (plugin) => {
           if (!(PHOTO_STAGES as readonly string[]).includes(stage))
             throw invalidField('stage', PHOTO_MESSAGES.stage);
           const shot = fieldText(fields, 'shot');
-          if (shot !== '' && (stage !== 'intake' || !(await intakeShots(db)).includes(shot)))
+          // The handover pairs the final photos with the intake ones by shot.
+          if (shot !== '' && (stage === 'work' || !(await intakeShots(db)).includes(shot)))
             throw invalidField('shot', PHOTO_MESSAGES.shot);
           const caption = fieldText(fields, 'caption');
           if (caption.length > MAX_CAPTION) throw invalidField('caption', PHOTO_MESSAGES.caption);
@@ -145,7 +147,7 @@ export const photoRoutes: FastifyPluginAsync = async (plugin) => {
     { schema: { params: bookingIdParams, response: { 200: photoListReply } } },
     async (request, reply) => {
       const id = bookingId(request.params.id);
-      await openBooking(id);
+      const booking = await openBooking(id);
       const rows = await photosOf(db, id);
       const links = await photoLinks(db, rows, {
         sessionId: signedInUser(request).sessionId,
@@ -159,6 +161,7 @@ export const photoRoutes: FastifyPluginAsync = async (plugin) => {
           imageUrl: PHOTOS_PATH + links.get(row.id)!.image,
           thumbnailUrl: PHOTOS_PATH + links.get(row.id)!.thumbnail,
         })),
+        hold: booking.photo_hold as PhotoHold | null,
       };
     },
   );

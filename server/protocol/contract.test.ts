@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
+import sharp from 'sharp';
 import * as auth from '../../api/auth';
 import * as bookings from '../../api/bookings';
 import * as catalogue from '../../api/catalogue';
@@ -13,6 +14,7 @@ import { jsonObject, member, type JsonValue } from '../../api/json';
 import { sheetAddress } from '../../common/dyno';
 import type { Outcome } from '../../api/outcome';
 import * as owner from '../../api/owner';
+import * as photos from '../../api/photos';
 import * as vehicles from '../../api/vehicles';
 import { readAnalytics } from '../../screens/backoffice/readAnalytics';
 import { sortIntoColumns } from '../../screens/backoffice/sortIntoColumns';
@@ -238,6 +240,54 @@ it("answers every request of the app in a shape the app's own readers take", asy
     vehicles.addPart(staff, walkIn.id, body({ name: 'Busi', quantity: 4n, price: null })),
   );
 
+  // An intake photo as the browser sends it, a finding priced with it, changed and sent.
+  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#804020' } })
+    .jpeg()
+    .toBuffer();
+  const shot = await call(
+    'uploadPhoto',
+    photos.uploadPhoto(
+      staff,
+      walkIn.id,
+      { stage: 'intake', shot: 'Odometer', forCustomer: true },
+      { name: 'odo.jpg', part: new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }) },
+    ),
+  );
+  expect([shot.shot, shot.forCustomer, shot.width]).toEqual(['Odometer', true, 64]);
+  const album = await call('listPhotos', photos.listPhotos(staff, BigInt(walkIn.id)));
+  expect(album.intakeShots).toContain('Odometer');
+  expect(album.hold).toBeNull();
+  const thumbnail = await fetch(photos.photoAddress(album.photos[0].thumbnailUrl)!);
+  expect([thumbnail.status, thumbnail.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+  used.add('photoAddress');
+  const fault = await call(
+    'addFinding',
+    photos.addFinding(staff, walkIn.id, {
+      description: 'Kopling selip',
+      price: 1_500_000,
+      alternative: 'Setel ulang',
+      alternativePrice: 250_000,
+      declineEffect: 'Tenaga dibatasi',
+      affectsPromise: true,
+      cost: 900_000,
+      photoIds: [shot.id],
+    }),
+  );
+  const changed = await call(
+    'changeFinding',
+    photos.changeFinding(staff, walkIn.id, fault.id, fault.version, {
+      description: 'Kopling aus',
+      price: 1_400_000,
+    }),
+  );
+  expect([changed.description, changed.photoIds, changed.state]).toEqual(['Kopling aus', [], 'draft']);
+  const sent = await call('sendFindings', photos.sendFindings(staff, walkIn.id));
+  expect(sent.waiting).toBe(1);
+  expect(sent.message).toContain('/lacak/');
+  const findings = await call('listFindings', photos.listFindings(staff, walkIn.id));
+  expect(findings.findings.map((f) => [f.state, f.choice])).toEqual([['sent', null]]);
+  expect(findings.total).toBe(findings.servicePrice);
+
   // The second booking's slot ends unattended.
   server.clock.set('2030-01-15T09:00:00.000Z');
   staff = await signIn('mekanik');
@@ -291,6 +341,14 @@ it("answers every request of the app in a shape the app's own readers take", asy
     owner.saveWorkshopProfile(boss, { ...profile, name: 'Kalvor Dua' }),
   );
   expect(renamed.name).toBe('Kalvor Dua');
+  const shots = await call(
+    'saveWorkshopProfile',
+    owner.saveWorkshopProfile(boss, renamed, undefined, ['Depan', 'Belakang']),
+  );
+  expect([shots.intakeShots, shots.name]).toEqual([['Depan', 'Belakang'], 'Kalvor Dua']);
+  const held = await call('setPhotoHold', photos.setPhotoHold(boss, walkIn.id, 'warranty'));
+  expect(held.hold).toBe('warranty');
+  expect((await call('listPhotos', photos.listPhotos(boss, walkIn.id))).hold).toBe('warranty');
 
   const accounts = await call('getAccounts', owner.getAccounts(boss));
   expect(accounts.map((a) => a.username).sort()).toEqual(['mekanik', 'pemilik']);
@@ -354,7 +412,7 @@ it("answers every request of the app in a shape the app's own readers take", asy
 
   expect(altered).toEqual([]);
   // Every request the client offers was sent above.
-  const offered = [auth, bookings, catalogue, dyno, owner, vehicles].flatMap((area) =>
+  const offered = [auth, bookings, catalogue, dyno, owner, photos, vehicles].flatMap((area) =>
     Object.entries(area)
       .filter(([name, f]) => typeof f === 'function' && name !== 'bookingPath' && name !== 'bookingRefusal')
       .map(([name]) => name),

@@ -1,6 +1,7 @@
 import { bookingBody, testSettings } from '../../testing/server/support';
 import { call, signedIn, startTestServer, type TestServer } from '../../testing/server/test-server';
 import { startServer } from '../start/start';
+import { DEFAULT_INTAKE_SHOTS } from '../photos/repository';
 import { publicAddressInForce } from './public-address';
 
 // The workshop's details: the owner's form of them, and what they change for bookings and links.
@@ -62,6 +63,7 @@ describe('the workshop details', () => {
       reminderTime: '09:00',
       version: 0,
       retentionMonths: 24,
+      intakeShots: DEFAULT_INTAKE_SHOTS,
     });
     const saved = await save({ ...PROFILE, version: 0 });
     expect(saved.status).toBe(200);
@@ -73,6 +75,7 @@ describe('the workshop details', () => {
       reminderTime: '09:00',
       version: 1,
       retentionMonths: 24,
+      intakeShots: DEFAULT_INTAKE_SHOTS,
     });
     const shown = await call(server, 'GET', '/api/workshop');
     expect(shown.text).toBe(
@@ -89,6 +92,19 @@ describe('the workshop details', () => {
     expect((await save({ ...PROFILE, version: 0, retentionMonths: 36 })).body.retentionMonths).toBe(36);
     const again = await save({ ...PROFILE, version: 1 });
     expect([again.status, again.body.retentionMonths]).toEqual([200, 36]);
+  });
+
+  it('keep the intake set as typed, each shot once, and keep it when a save leaves it out', async () => {
+    const saved = await save({ ...PROFILE, version: 0, intakeShots: [' Depan ', 'Kabin', 'Depan'] });
+    expect([saved.status, saved.body.intakeShots]).toEqual([200, ['Depan', 'Kabin']]);
+    const again = await save({ ...PROFILE, version: 1 });
+    expect(again.body.intakeShots).toEqual(['Depan', 'Kabin']);
+    // The photos of a booking are taken by the set in force.
+    const booked = await call(server, 'POST', '/api/bookings', {
+      body: bookingBody({ serviceId: 1, date: '2030-03-12', timeSlot: '09:00 - 11:00' }),
+    });
+    const photos = await call(server, 'GET', `/api/bookings/${booked.body.id}/photos`, { token: staff });
+    expect(photos.body.intakeShots).toEqual(['Depan', 'Kabin']);
   });
 
   it.each([
@@ -116,6 +132,15 @@ describe('the workshop details', () => {
     ['a reminder hour without minutes', { reminderTime: '9' }, 'reminderTime'],
     ['a reminder minute of 60', { reminderTime: '09.60' }, 'reminderTime'],
     ['a reminder hour as a number', { reminderTime: 9 }, 'reminderTime'],
+    ['an empty intake set', { intakeShots: [] }, 'intakeShots'],
+    ['an intake shot without a name', { intakeShots: ['Depan', ' '] }, 'intakeShots'],
+    ['an intake shot over 40', { intakeShots: ['s'.repeat(41)] }, 'intakeShots'],
+    [
+      'an intake set of 21 shots',
+      { intakeShots: Array.from({ length: 21 }, (_, i) => `Foto ${i}`) },
+      'intakeShots',
+    ],
+    ['an intake set as text', { intakeShots: 'Depan,Belakang' }, 'intakeShots'],
   ])('refuse %s with 400 naming the field and change nothing', async (_case, bad, field) => {
     const reply = await save({ ...PROFILE, version: 0, ...bad });
     expect([reply.status, reply.body.field]).toEqual([400, field]);

@@ -4,6 +4,7 @@ import type { profileReply } from '../../common/protocol/workshop';
 import { whatsAppNumber } from '../../common/whatsapp';
 import { isCalendarDate } from '../shared/clock';
 import type { Database, WorkshopProfileRow } from '../db/schema';
+import { DEFAULT_INTAKE_SHOTS } from '../photos/repository';
 import { invalidField } from '../http/errors';
 import { loadSettings, normalPublicUrl, type Settings } from '../start/settings';
 import { checkText, checkWhole } from '../shared/text-rules';
@@ -20,14 +21,21 @@ export type WorkshopProfile = FromSchema<typeof profileReply>;
  * What a save stores; a save that leaves out the retention or the reminder's hour keeps the stored
  * one, so that an app that does not know them still saves the rest.
  */
-export type ProfileFields = Omit<WorkshopProfile, 'version' | 'retentionMonths' | 'reminderTime'> & {
+export type ProfileFields = Omit<
+  WorkshopProfile,
+  'version' | 'retentionMonths' | 'reminderTime' | 'intakeShots'
+> & {
   retentionMonths?: number;
   reminderTime?: string;
+  intakeShots?: string[];
 };
 
 /** Months a customer's personal details are kept after their last visit, unless the owner says otherwise. */
 export const DEFAULT_RETENTION_MONTHS = 24;
 export const MAX_RETENTION_MONTHS = 120;
+
+export const MAX_INTAKE_SHOTS = 20;
+const MAX_SHOT_NAME = 40;
 
 /** The reminders go at 09.00 the day before a visit until the owner sets another hour. */
 export const DEFAULT_REMINDER_TIME = '09:00';
@@ -48,6 +56,7 @@ export const PROFILE_MESSAGES = {
   reminderTime: 'Jam pengingat harus jam dan menit dari 00.00 sampai 23.59 (contoh: 09.00).',
   version: 'Versi data tidak valid. Muat ulang lalu coba lagi.',
   retentionMonths: `Lama penyimpanan data pelanggan harus angka bulat 1 sampai ${MAX_RETENTION_MONTHS} bulan.`,
+  intakeShots: `Set foto masuk berisi 1 sampai ${MAX_INTAKE_SHOTS} nama bidikan, masing-masing paling panjang ${MAX_SHOT_NAME} karakter, tanpa karakter tersembunyi.`,
 } as const;
 
 const joinList = (items: (string | number)[]) => items.join(',');
@@ -69,6 +78,8 @@ function fromRow(row: WorkshopProfileRow): WorkshopProfile {
     reminderTime: row.reminder_time,
     version: row.version,
     retentionMonths: row.retention_months,
+    intakeShots:
+      row.intake_shots === null ? DEFAULT_INTAKE_SHOTS : (JSON.parse(row.intake_shots) as string[]),
   };
 }
 
@@ -87,6 +98,7 @@ function toRow(profile: ProfileFields, now: Date) {
     closed_dates: joinList(profile.closedDates),
     ...(profile.retentionMonths === undefined ? {} : { retention_months: profile.retentionMonths }),
     ...(profile.reminderTime === undefined ? {} : { reminder_time: profile.reminderTime }),
+    ...(profile.intakeShots === undefined ? {} : { intake_shots: JSON.stringify(profile.intakeShots) }),
     updated_at: now.toISOString(),
   };
 }
@@ -108,6 +120,7 @@ export function firstStartProfile(settings: Settings): WorkshopProfile {
     reminderTime: DEFAULT_REMINDER_TIME,
     version: 0,
     retentionMonths: DEFAULT_RETENTION_MONTHS,
+    intakeShots: DEFAULT_INTAKE_SHOTS,
   };
 }
 
@@ -194,6 +207,26 @@ export function isClosedOn(
   return profile.closedWeekdays.includes(new Date(Date.UTC(year, month - 1, day)).getUTCDay());
 }
 
+/** The intake set's shot names, trimmed, each once, in the order given. */
+function checkShots(value: unknown): string[] {
+  const refuse = () => invalidField('intakeShots', PROFILE_MESSAGES.intakeShots);
+  if (!Array.isArray(value) || value.some((name) => typeof name !== 'string')) throw refuse();
+  const names = [
+    ...new Set(
+      (value as string[]).map((name) =>
+        checkText(
+          'intakeShots',
+          name,
+          { max: MAX_SHOT_NAME, required: true, letter: true },
+          PROFILE_MESSAGES.intakeShots,
+        ),
+      ),
+    ),
+  ];
+  if (names.length === 0 || names.length > MAX_INTAKE_SHOTS) throw refuse();
+  return names;
+}
+
 /** The body's details as stored, with the version it was read at; throws the first refusal. */
 export function validateProfile(body: Record<string, unknown>): { profile: ProfileFields; version: number } {
   const M = PROFILE_MESSAGES;
@@ -256,6 +289,8 @@ export function validateProfile(body: Record<string, unknown>): { profile: Profi
       ? undefined
       : checkWhole('retentionMonths', body.retentionMonths, 1, MAX_RETENTION_MONTHS, M.retentionMonths);
 
+  const intakeShots = body.intakeShots === undefined ? undefined : checkShots(body.intakeShots);
+
   return {
     profile: {
       name,
@@ -271,6 +306,7 @@ export function validateProfile(body: Record<string, unknown>): { profile: Profi
       closedDates: [...new Set(dates as string[])].sort(),
       retentionMonths,
       reminderTime,
+      intakeShots,
     },
     version,
   };

@@ -31,7 +31,8 @@ type TextKey =
   | 'bankName'
   | 'bankAccount'
   | 'bankHolder'
-  | 'reminderTime';
+  | 'reminderTime'
+  | 'intakeShots';
 type Draft = Record<TextKey, string> & {
   slotCapacity: string;
   retentionMonths: string;
@@ -45,7 +46,14 @@ const draftOf = (p: WorkshopProfile): Draft => ({
   slotCapacity: String(p.slotCapacity),
   reminderTime: p.reminderTime.replace(':', '.'),
   retentionMonths: p.retentionMonths === undefined ? '' : String(p.retentionMonths),
+  intakeShots: (p.intakeShots ?? []).join('\n'),
 });
+
+const shotsOf = (text: string) =>
+  text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -123,6 +131,7 @@ export function WorkshopProfileScreen() {
           draft.retentionMonths === draftOf(stored).retentionMonths
             ? undefined
             : wholeOrText(draft.retentionMonths),
+          draft.intakeShots === draftOf(stored).intakeShots ? undefined : shotsOf(draft.intakeShots),
         ),
       (saved) => {
         setStored(saved);
@@ -219,6 +228,15 @@ export function WorkshopProfileScreen() {
           keyboardType="number-pad"
           hint="Setelah kunjungan terakhir, nama, nomor dan e-mail pelanggan dihapus; jumlah dan tanggal tetap."
           error={e.retentionMonths}
+        />
+        <Field
+          id="intakeShots"
+          label="Set Foto Masuk (satu bidikan per baris)"
+          value={draft.intakeShots}
+          onChangeText={set('intakeShots')}
+          multiline
+          hint="Foto yang diambil saat mobil datang, berurutan."
+          error={e.intakeShots}
         />
 
         <Text style={styles.title}>Hari Tutup</Text>

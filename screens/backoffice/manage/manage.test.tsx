@@ -294,6 +294,37 @@ describe('Profil Bengkel', () => {
     );
   });
 
+  it('shows the intake set one shot per line and sends it, as lines, only when changed', async () => {
+    const SHOTS = ['Depan kiri', 'Depan kanan', 'Odometer'];
+    routes['GET /api/owner/workshop'] = () => json(200, JSON.stringify({ ...PROFILE, intakeShots: SHOTS }));
+    routes['POST /api/owner/workshop'] = (req) => {
+      const sentBody = JSON.parse(req.body.toString());
+      return sentBody.intakeShots?.length > 3
+        ? json(
+            400,
+            '{"error":"invalid_field","message":"Set foto masuk berisi 1 sampai 20 nama bidikan.","field":"intakeShots"}',
+          )
+        : json(200, JSON.stringify({ ...PROFILE, intakeShots: SHOTS, ...sentBody, version: 5 }));
+    };
+    open('WorkshopProfile');
+    const label = 'Set Foto Masuk (satu bidikan per baris)';
+    expect((await screen.findByLabelText(label)).props.value).toBe('Depan kiri\nDepan kanan\nOdometer');
+    fireEvent.press(screen.getByLabelText('Simpan'));
+    await waitFor(() => expect(message()).toHaveTextContent('Tersimpan.'));
+    expect(sent('POST', '/api/owner/workshop')[0]).not.toHaveProperty('intakeShots');
+
+    fireEvent.changeText(screen.getByLabelText(label), ' Depan \n\nKabin \n');
+    fireEvent.press(screen.getByLabelText('Simpan'));
+    await waitFor(() => expect(sent('POST', '/api/owner/workshop')).toHaveLength(2));
+    expect(sent('POST', '/api/owner/workshop')[1].intakeShots).toEqual(['Depan', 'Kabin']);
+    await waitFor(() => expect(screen.getByLabelText(label).props.value).toBe('Depan\nKabin'));
+
+    fireEvent.changeText(screen.getByLabelText(label), 'a\nb\nc\nd');
+    fireEvent.press(screen.getByLabelText('Simpan'));
+    expect(await screen.findByTestId('error-intakeShots')).toHaveTextContent(/1 sampai 20 nama bidikan/);
+    await waitFor(() => expect(message()).toHaveTextContent('Gagal menyimpan.'));
+  });
+
   it.each([
     [
       'a refusal under its field',
