@@ -102,7 +102,7 @@ async function upload(page: Page, label: string, file: string) {
   await expect(page.getByText('File ECU tersimpan.')).toBeVisible();
 }
 
-test('a walk-in booked by a mechanic on a phone: its stock ECU file kept whole, a map, the power chart', async ({
+test('a walk-in booked by a mechanic on a phone: stock ECU file, Stage 1 and 2 half a year apart, erasure', async ({
   page,
   request,
 }) => {
