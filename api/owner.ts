@@ -246,6 +246,9 @@ export type BookingSource = Reading<typeof bookingSourcesReply>['sources'][numbe
 /** An address whose bookings were refused at the bound on all customers, how often, and since when. */
 export type RefusedSource = NonNullable<Reading<typeof bookingSourcesReply>['refused']>[number];
 
+/** Bookings staff entered lately, of one source and one account. */
+export type StaffEntry = NonNullable<Reading<typeof bookingSourcesReply>['entered']>[number];
+
 export function getBookingSources(token: string | null) {
   const read = by(bookingSourcesReply);
   return request(token, {
@@ -254,7 +257,9 @@ export function getBookingSources(token: string | null) {
     ok: [200],
     read: (v) => {
       const reply = read(v);
-      return reply ? { sources: reply.sources, refused: reply.refused ?? [] } : null;
+      return reply
+        ? { sources: reply.sources, refused: reply.refused ?? [], entered: reply.entered ?? [] }
+        : null;
     },
   });
 }

@@ -12,6 +12,7 @@ export default async function globalSetup() {
   }
   const dir = mkdtempSync(join(tmpdir(), 'kalvor-e2e-'));
   const database = join(dir, 'kalvor.db');
+  const clockFile = join(dir, 'clock-ahead-ms');
   const server = await startChildServer(
     {
       KALVOR_DATABASE: database,
@@ -24,10 +25,11 @@ export default async function globalSetup() {
       KALVOR_OWNER_PASSWORD: OWNER_PASSWORD,
       KALVOR_STAFF_PASSWORD: STAFF_PASSWORD,
     },
-    { logLevel: 'warn', echoErrors: true, timeoutMs: 60_000 },
+    { logLevel: 'warn', echoErrors: true, timeoutMs: 60_000, clockFile },
   );
   process.env.E2E_BASE_URL = server.address;
   process.env.E2E_DATABASE = database;
+  process.env.E2E_CLOCK_FILE = clockFile;
   return async () => {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });

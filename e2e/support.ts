@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { PAID, PAYMENT_METHOD, TIME_SLOTS } from '../common/vocabulary';
 
@@ -14,6 +15,16 @@ export function baseUrl(): string {
 
 export async function openApp(page: Page): Promise<void> {
   await page.goto(baseUrl() + '/');
+}
+
+/**
+ * Moves the server's clock `days` ahead of the real one (0: back to it). Days booked and the
+ * workshop's today follow it; sessions signed in before may have ended.
+ */
+export function setServerClockAhead(days: number): void {
+  const file = process.env.E2E_CLOCK_FILE;
+  if (!file) throw new Error('E2E_CLOCK_FILE is not set: the global setup did not run');
+  fs.writeFileSync(file, String(days * 86_400_000));
 }
 
 /** The pictures in docs/ are tracked: they are rewritten only when asked (`npm run screenshots`). */

@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -33,6 +34,11 @@ export interface ChildServerOptions {
   echoErrors?: boolean;
   /** The process's file-handle limit (soft and hard), set with prlimit (util-linux) before it starts. */
   fileLimit?: number;
+  /**
+   * A file holding how many milliseconds the server's clock runs ahead (none or empty: not at all),
+   * read at every look: testing/shifted-clock.ts is loaded before the server.
+   */
+  clockFile?: string;
 }
 
 /** Waits for "listening on http://…" in what a child started with piped output prints. */
@@ -75,6 +81,8 @@ export async function startChildServer(
 ): Promise<ChildServer> {
   askForFirstStart(env.KALVOR_DATABASE);
   const command = [process.execPath, '--import', 'tsx', 'server/main.ts', 'start'];
+  if (options.clockFile !== undefined)
+    command.splice(3, 0, '--import', pathToFileURL(path.join(ROOT, 'testing', 'shifted-clock.ts')).href);
   if (options.fileLimit !== undefined)
     command.unshift('prlimit', `--nofile=${options.fileLimit}:${options.fileLimit}`);
   const child = spawn(command[0], command.slice(1), {
@@ -90,6 +98,7 @@ export async function startChildServer(
       // No web build unless asked for: a build in dist/ older than the sources would stop the start.
       KALVOR_WEB_ROOT: path.join(ROOT, 'testing', 'no-web-build'),
       ...env,
+      ...(options.clockFile === undefined ? {} : { KALVOR_TEST_CLOCK_FILE: options.clockFile }),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

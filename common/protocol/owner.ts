@@ -100,6 +100,37 @@ export const bookingSourcesReply = {
         },
       },
     },
+    // Bookings staff entered in the last day (no client address), by their source and who entered them.
+    entered: {
+      type: 'array',
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['channel', 'username', 'enteredBy', 'bookings'],
+        properties: {
+          channel: { type: 'string' },
+          username: { type: 'string' },
+          enteredBy: { type: 'string' },
+          bookings: {
+            type: 'array',
+            items: {
+              type: 'object',
+              additionalProperties: false,
+              required: ['id', 'name', 'plateNumber', 'serviceName', 'date', 'timeSlot', 'cancelled'],
+              properties: {
+                id: { type: 'integer' },
+                name: { type: 'string' },
+                plateNumber: { type: 'string' },
+                serviceName: { type: 'string' },
+                date: { type: 'string' },
+                timeSlot: { type: 'string' },
+                cancelled: { type: 'boolean' },
+              },
+            },
+          },
+        },
+      },
+    },
   },
 } as const;
 

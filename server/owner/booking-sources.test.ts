@@ -125,6 +125,72 @@ describe('GET /api/owner/booking-sources', () => {
   });
 });
 
+describe('bookings entered by staff on the list of sources', () => {
+  it('are shown by their source and who entered them, the last 24 hours, apart from the addresses', async () => {
+    const kasir = await signedIn(server, 'kasir', 'staff');
+    let day = 20;
+    const enter = async (token: string, channel: string, plate: string) => {
+      const reply = await call(server, 'POST', '/api/staff/bookings', {
+        token,
+        body: bookingBody({
+          channel,
+          plateNumber: plate,
+          date: `2030-03-${day++}`,
+          phone: `0816${plate.replace(/\D/g, '').padStart(8, '0')}`,
+        }),
+      });
+      expect(reply.status).toBe(201);
+      return reply.body.id as number;
+    };
+    const phoned = [
+      await enter(staff, 'Telepon/WhatsApp', 'B 1 TL'),
+      await enter(staff, 'Telepon/WhatsApp', 'B 2 TL'),
+    ];
+    const walkIn = await enter(staff, 'Datang langsung', 'B 3 DL');
+    const byKasir = await enter(kasir, 'Datang langsung', 'B 4 DL');
+    await call(server, 'POST', `/api/bookings/${phoned[1]}/cancel`, { token: staff });
+    const mekanik = await server.db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', 'mekanik')
+      .executeTakeFirstOrThrow();
+    // Entered two days ago, and one from the public form: neither is listed.
+    await madeFrom(null, 48, { entry_channel: 'Datang langsung', entered_by: mekanik.id });
+    await madeFrom('203.0.113.9', 1);
+
+    const reply = await call(server, 'GET', '/api/owner/booking-sources', { token: owner });
+    expect(reply.status).toBe(200);
+    expect(reply.body.sources).toEqual([]);
+    const entered = reply.body.entered as {
+      channel: string;
+      username: string;
+      bookings: { id: number; cancelled: boolean }[];
+    }[];
+    expect(entered.map((e) => [e.channel, e.username, e.bookings.map((b) => [b.id, b.cancelled])])).toEqual([
+      [
+        'Telepon/WhatsApp',
+        'mekanik',
+        [
+          [phoned[0], false],
+          [phoned[1], true],
+        ],
+      ],
+      ['Datang langsung', 'kasir', [[byKasir, false]]],
+      ['Datang langsung', 'mekanik', [[walkIn, false]]],
+    ]);
+    expect(entered[0]).toMatchObject({ enteredBy: expect.any(String) });
+    expect(entered[0].bookings[0]).toEqual({
+      id: phoned[0],
+      name: 'Budi Santoso',
+      plateNumber: 'B 1 TL',
+      serviceName: expect.any(String),
+      date: '2030-03-20',
+      timeSlot: '09:00 - 11:00',
+      cancelled: false,
+    });
+  });
+});
+
 describe('a wave from one IPv6 /64', () => {
   it('is listed as its /64 and cancelled by it, other networks left alone', async () => {
     // One address each: no single one reaches the five a source needs to be listed.
@@ -146,6 +212,7 @@ describe('a wave from one IPv6 /64', () => {
         },
       ],
       refused: [],
+      entered: [],
     });
 
     const reply = await call(server, 'POST', '/api/owner/booking-sources/cancel', {

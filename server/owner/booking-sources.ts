@@ -9,6 +9,7 @@ import { invalidField } from '../http/errors';
 import { parseGroup } from '../http/address-group';
 import { listBookingSources, openUnpaidFrom } from './repository';
 import { listRefusedAtBound } from '../bookings/all-addresses';
+import { listStaffEntries } from '../bookings/entered-by-staff';
 
 /**
  * Cancels every open, unpaid booking made from `address` (an address, or an IPv6 /64) between `from` and `to` (inclusive), each
@@ -49,6 +50,7 @@ export const bookingSourceRoutes: FastifyPluginAsync = async (app) => {
   app.get('/api/owner/booking-sources', { schema: { response: { 200: bookingSourcesReply } } }, async () => ({
     sources: await listBookingSources(db, settings.now()),
     refused: await listRefusedAtBound(db, Date.now()),
+    entered: await listStaffEntries(db, settings.now()),
   }));
 
   app.post<{ Body: FromSchema<typeof cancelSourceBody> }>(

@@ -5,9 +5,10 @@ import type { Database } from '../db/schema';
 import { invalidField } from '../http/errors';
 import { checkText } from '../shared/text-rules';
 
-const MESSAGES = {
+export const PART_MESSAGES = {
   name: 'Nama part wajib diisi, paling banyak 120 karakter.',
-  text: 'Isian memuat karakter yang tidak diizinkan.',
+  brand: 'Merek part paling banyak 80 karakter, tanpa karakter tersembunyi.',
+  partNumber: 'Nomor part paling banyak 80 karakter, tanpa karakter tersembunyi.',
   quantity: 'Jumlah part harus 1-1.000.',
   price: 'Harga part harus 0-1.000.000.000 rupiah.',
 } as const;
@@ -17,13 +18,19 @@ export async function addPart(
   db: Kysely<Database>,
   entry: { bookingId: number; part: FromSchema<typeof partBody>; userId: number; now: Date },
 ) {
-  const name = checkText('name', entry.part.name, { max: 120, required: true }, MESSAGES.name);
-  const brand = checkText('brand', entry.part.brand ?? '', { max: 80 }, MESSAGES.text);
-  const partNumber = checkText('partNumber', entry.part.partNumber ?? '', { max: 80 }, MESSAGES.text);
+  const name = checkText('name', entry.part.name, { max: 120, required: true }, PART_MESSAGES.name);
+  const brand = checkText('brand', entry.part.brand ?? '', { max: 80 }, PART_MESSAGES.brand);
+  const partNumber = checkText(
+    'partNumber',
+    entry.part.partNumber ?? '',
+    { max: 80 },
+    PART_MESSAGES.partNumber,
+  );
   if (!(entry.part.quantity >= 1 && entry.part.quantity <= 1000))
-    throw invalidField('quantity', MESSAGES.quantity);
+    throw invalidField('quantity', PART_MESSAGES.quantity);
   const price = entry.part.price ?? null;
-  if (price !== null && !(price >= 0 && price <= 1_000_000_000)) throw invalidField('price', MESSAGES.price);
+  if (price !== null && !(price >= 0 && price <= 1_000_000_000))
+    throw invalidField('price', PART_MESSAGES.price);
   const booking = await db
     .selectFrom('bookings')
     .select('id')

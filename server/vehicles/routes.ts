@@ -52,7 +52,7 @@ import {
   recordReturnToStock,
   removeEcuFile,
 } from './ecu';
-import { addPart } from './parts';
+import { addPart, PART_MESSAGES } from './parts';
 import { customerBookings, eraseCustomer } from './retention';
 import { phoneKey } from '../bookings/phone';
 import { PAID } from '../../common/vocabulary';
@@ -67,9 +67,6 @@ export const VEHICLE_MESSAGES = {
   sameVehicle: 'Kendaraan tidak dapat digabung dengan dirinya sendiri.',
   year: 'Tahun kendaraan harus 1900-2100.',
   text: 'Isian memuat karakter yang tidak diizinkan.',
-  partName: 'Nama part wajib diisi, paling banyak 120 karakter.',
-  quantity: 'Jumlah part harus 1-1.000.',
-  price: 'Harga part harus 0-1.000.000.000 rupiah.',
   linkGone: 'Tautan berkas tidak berlaku lagi. Minta tautan baru dari aplikasi.',
   customerNotFound: 'Tidak ada kunjungan kendaraan ini dengan nomor WhatsApp tersebut.',
 } as const;
@@ -277,7 +274,12 @@ export const vehicleRoutes: FastifyPluginAsync = async (plugin) => {
 
   app.post(
     '/api/bookings/:id/parts',
-    { schema: { params: bookingIdParams, body: partBody, response: { 201: part } } },
+    {
+      schema: { params: bookingIdParams, body: partBody, response: { 201: part } },
+      config: {
+        fieldMessages: PART_MESSAGES,
+      },
+    },
     async (request, reply) => {
       const row = await addPart(db, {
         bookingId: bookingId(request.params.id),

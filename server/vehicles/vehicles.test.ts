@@ -206,6 +206,60 @@ describe('the car record over HTTP', () => {
     });
   });
 
+  describe('parts fitted on a visit', () => {
+    const good = { name: 'Intercooler', brand: 'HKS', partNumber: 'IC-9', quantity: 2, price: 4_500_000 };
+    it.each([
+      ['no name', { name: '  ' }, 'name', 'Nama part wajib'],
+      ['a name left out', { name: undefined }, 'name', 'Nama part wajib'],
+      ['a brand too long', { brand: 'x'.repeat(81) }, 'brand', 'Merek part'],
+      ['a hidden character in the part number', { partNumber: 'IC\u200b9' }, 'partNumber', 'Nomor part'],
+      ['no quantity', { quantity: 0 }, 'quantity', 'Jumlah part'],
+      ['a quantity as text', { quantity: 'dua' }, 'quantity', 'Jumlah part'],
+      ['a price below zero', { price: -1 }, 'price', 'Harga part'],
+      ['a price as text', { price: '4,5 juta' }, 'price', 'Harga part'],
+    ])('refuses %s naming the field in words', async (_what, change, field, words) => {
+      const id = (await call(server, 'POST', '/api/staff/bookings', { token: staff, body: walkIn() })).body
+        .id;
+      const body = Object.fromEntries(
+        Object.entries({ ...good, ...change }).filter(([, value]) => value !== undefined),
+      );
+      const refused = await call(server, 'POST', `/api/bookings/${id}/parts`, { token: staff, body });
+      expect([refused.status, refused.body.field]).toEqual([400, field]);
+      expect(refused.body.message).toContain(words);
+      const history = await call(server, 'GET', `/api/vehicles/${await vehicleOfBooking(id)}`, {
+        token: staff,
+      });
+      expect(history.body.visits[0].parts).toEqual([]);
+    });
+
+    it('keeps one without a price, shown on its visit', async () => {
+      const id = (await call(server, 'POST', '/api/staff/bookings', { token: staff, body: walkIn() })).body
+        .id;
+      const added = await call(server, 'POST', `/api/bookings/${id}/parts`, {
+        token: staff,
+        body: { name: 'Busi', quantity: 4 },
+      });
+      expect(added.status).toBe(201);
+      const history = await call(server, 'GET', `/api/vehicles/${await vehicleOfBooking(id)}`, {
+        token: staff,
+      });
+      expect(history.body.visits[0].parts).toEqual([
+        {
+          id: added.body.id,
+          bookingId: id,
+          name: 'Busi',
+          brand: '',
+          partNumber: '',
+          quantity: 4,
+          price: null,
+        },
+      ]);
+    });
+  });
+
+  const vehicleOfBooking = async (id: number) =>
+    (await call(server, 'GET', `/api/bookings/${id}/vehicle`, { token: staff })).body.vehicleId;
+
   it('merges and moves for the owner only, each in the trail; a stale edit is refused', async () => {
     const a = (await call(server, 'POST', '/api/staff/bookings', { token: staff, body: walkIn() })).body.id;
     const b = (

@@ -7,6 +7,7 @@ import {
   getBookingSources,
   type BookingSource,
   type RefusedSource,
+  type StaffEntry,
 } from '../../../api/owner';
 import { ConfirmDialog } from '../../../app/ConfirmDialog';
 import { useMessages } from '../../../app/messages';
@@ -49,6 +50,7 @@ export function BookingSourcesScreen() {
   const cancelling = useSignedInOperation(session);
   const [sources, setSources] = useState<BookingSource[] | null>(null);
   const [refused, setRefused] = useState<RefusedSource[]>([]);
+  const [entered, setEntered] = useState<StaffEntry[]>([]);
   const [failed, setFailed] = useState(false);
   const [asking, setAsking] = useState<BookingSource | null>(null);
 
@@ -62,6 +64,7 @@ export function BookingSourcesScreen() {
           if (!outcome.ok) return;
           setSources(outcome.value.sources);
           setRefused(outcome.value.refused);
+          setEntered(outcome.value.entered);
         },
       ),
     [run, session.token],
@@ -129,6 +132,7 @@ export function BookingSourcesScreen() {
             </View>
           ))}
           <RefusedAtBound refused={refused} />
+          <EnteredByStaff entered={entered} />
         </FormPage>
       )}
       <ConfirmDialog
@@ -155,6 +159,40 @@ function RefusedAtBound({ refused }: { refused: RefusedSource[] }) {
         <View key={source.address} style={styles.card}>
           <Text style={styles.title}>{source.address}</Text>
           <Text>{`${source.refusals} permintaan ditolak sejak ${momentText(source.since)}`}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** Walk-in and phone bookings, which have no address: by where they came from and who entered them. */
+function EnteredByStaff({ entered }: { entered: StaffEntry[] }) {
+  if (entered.length === 0) return null;
+  return (
+    <View testID="entered-by-staff">
+      <Text style={styles.muted}>Booking yang dimasukkan staf (24 jam terakhir).</Text>
+      {entered.map((entry) => (
+        <View
+          key={`${entry.channel}/${entry.username}`}
+          style={styles.card}
+          testID={`entered-${entry.channel}-${entry.username}`}
+        >
+          <Text style={styles.title}>{entry.channel}</Text>
+          <Text>
+            {'Dimasukkan oleh ' +
+              (entry.enteredBy === entry.username
+                ? entry.username
+                : `${entry.enteredBy} (${entry.username})`)}
+          </Text>
+          <Text>{`${entry.bookings.length} booking`}</Text>
+          <View style={styles.list}>
+            {entry.bookings.map((b) => (
+              <Text key={b.id} style={styles.muted}>
+                {`${b.plateNumber} · ${b.name} · ${b.serviceName} · ${b.date} ${b.timeSlot}` +
+                  (b.cancelled ? ' · dibatalkan' : '')}
+              </Text>
+            ))}
+          </View>
         </View>
       ))}
     </View>

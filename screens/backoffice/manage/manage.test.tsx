@@ -587,6 +587,39 @@ describe('Sumber Booking', () => {
     ]);
   });
 
+  it('shows the bookings staff entered by their source and who entered them, the addresses as before', async () => {
+    const walkIn = { ...UNPAID_ONE, cancelled: false };
+    routes['GET /api/owner/booking-sources'] = () =>
+      json(
+        200,
+        JSON.stringify({
+          sources: [],
+          refused: [],
+          entered: [
+            {
+              channel: 'Telepon/WhatsApp',
+              username: 'mekanik',
+              enteredBy: 'Agus',
+              bookings: [walkIn, { ...walkIn, id: 12, plateNumber: 'B 2 CD', name: 'Ani', cancelled: true }],
+            },
+            { channel: 'Datang langsung', username: 'kasir', enteredBy: 'kasir', bookings: [walkIn] },
+          ],
+        }),
+      );
+    open('BookingSources');
+    const phoned = await screen.findByTestId('entered-Telepon/WhatsApp-mekanik');
+    expect(within(phoned).getByText('Dimasukkan oleh Agus (mekanik)')).toBeTruthy();
+    expect(within(phoned).getByText('2 booking')).toBeTruthy();
+    expect(within(phoned).getByText('B 1 AB · Budi · Remap · 2030-03-12 09:00 - 11:00')).toBeTruthy();
+    expect(
+      within(phoned).getByText('B 2 CD · Ani · Remap · 2030-03-12 09:00 - 11:00 · dibatalkan'),
+    ).toBeTruthy();
+    const walkedIn = screen.getByTestId('entered-Datang langsung-kasir');
+    expect(within(walkedIn).getByText('Dimasukkan oleh kasir')).toBeTruthy();
+    // The addresses' own lines stay as they were.
+    expect(screen.getByText('Tidak ada sumber booking yang mencurigakan.')).toBeTruthy();
+  });
+
   it('names the addresses refused at the bound on all customers, a /64 as one', async () => {
     routes['GET /api/owner/booking-sources'] = () =>
       json(

@@ -36,6 +36,7 @@ import {
 import { downloadWithinTap } from './ecuDownload';
 import { OwnerCustomerControls, RemoveEcuFileControl } from './OwnerCustomerControls';
 import { pickEcuFile } from './pickEcuFile';
+import { MergeVehicleControl, MoveVisitControl, VisitWorkControls } from './VisitWorkControls';
 import {
   DETAIL_FIELDS,
   detailsBody,
@@ -71,15 +72,17 @@ export function VehicleScreen() {
     const found = await getBookingVehicle(session.token, from.bookingId);
     return found.ok ? getVehicle(session.token, found.value.vehicleId) : found;
   };
-  const load = () =>
-    void loading.run(read, (outcome) => {
-      setFailed(!outcome.ok);
-      if (outcome.ok) {
-        setHistory(outcome.value);
-        setDraft(draftOf(outcome.value.vehicle));
-        saving.clear();
-      }
-    });
+  const shown = (outcome: Awaited<ReturnType<typeof read>>) => {
+    setFailed(!outcome.ok);
+    if (outcome.ok) {
+      setHistory(outcome.value);
+      setDraft(draftOf(outcome.value.vehicle));
+      saving.clear();
+    }
+  };
+  const load = () => void loading.run(read, shown);
+  // After a change made here: this same car, even when the visit it was opened from moved away.
+  const reread = (vehicleId: number) => void loading.run(() => getVehicle(session.token, vehicleId), shown);
   const firstLoad = useEffectEvent(load);
   useEffect(() => firstLoad(), []);
 
@@ -143,6 +146,9 @@ export function VehicleScreen() {
       messages.show('Gagal membuat tautan unduhan.', 'failure'),
     );
 
+  const changed = () => reread(vehicle.id);
+  const visitTitle = (what: string) =>
+    what + ('bookingId' in from ? ' untuk booking ini' : ' untuk kunjungan terakhir');
   const chart = powerChart(history.power);
   const partsOf = new Map(history.visits.map((v) => [v.bookingId, v.parts]));
 
@@ -223,6 +229,16 @@ export function VehicleScreen() {
                   (p.price === null ? '' : ' · ' + formatRupiah(p.price))}
               </Text>
             ))}
+            {isOwner ? (
+              <MoveVisitControl
+                session={session}
+                bookingId={v.bookingId}
+                visit={v.date + ' · ' + v.serviceName}
+                vehicleId={vehicle.id}
+                plate={vehicle.plate}
+                onChanged={changed}
+              />
+            ) : null}
           </View>
         ))}
 
@@ -274,9 +290,7 @@ export function VehicleScreen() {
         ))}
         {visitId === null ? null : (
           <View style={styles.card}>
-            <Text variant="titleSmall">
-              {'bookingId' in from ? 'File ECU untuk booking ini' : 'File ECU untuk kunjungan terakhir'}
-            </Text>
+            <Text variant="titleSmall">{visitTitle('File ECU')}</Text>
             <Field id="versionLabel" label="Versi Map" value={versionLabel} onChangeText={setVersionLabel} />
             <Field id="mapFuel" label="Bahan Bakar Map" value={mapFuel} onChangeText={setMapFuel} />
             <Field id="ecuNote" label="Catatan" value={note} onChangeText={setNote} />
@@ -303,6 +317,23 @@ export function VehicleScreen() {
           </View>
         )}
 
+        {visitId === null ? null : (
+          <VisitWorkControls
+            session={session}
+            visitId={visitId}
+            title={visitTitle('Part dan Kembali ke Standar')}
+            onChanged={changed}
+          />
+        )}
+
+        {isOwner ? (
+          <MergeVehicleControl
+            session={session}
+            vehicleId={vehicle.id}
+            plate={vehicle.plate}
+            onChanged={changed}
+          />
+        ) : null}
         {isOwner ? (
           <OwnerCustomerControls session={session} vehicleId={vehicle.id} plate={vehicle.plate} />
         ) : null}

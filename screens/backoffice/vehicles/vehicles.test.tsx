@@ -148,6 +148,8 @@ describe('Kendaraan', () => {
     // Staff see neither the removal nor the customer's data controls.
     expect(screen.queryByLabelText('Hapus file')).toBeNull();
     expect(screen.queryByTestId('customer-data')).toBeNull();
+    expect(screen.queryByTestId('merge-vehicle')).toBeNull();
+    expect(screen.queryByLabelText(/^Pindahkan kunjungan/)).toBeNull();
   });
 
   it.each([
@@ -206,6 +208,103 @@ describe('Kendaraan', () => {
     expect(screen.getByLabelText('Plat Nomor Kendaraan').props.value).toBe('B 1234 XY');
     expect(screen.getByLabelText('Merek').props.value).toBe('Honda');
     expect(screen.getByLabelText('Tahun').props.value).toBe('2019');
+  });
+});
+
+describe('work recorded on the visit', () => {
+  const reads = () => sent('GET', '/api/vehicles/5').length;
+
+  it('adds a part as typed, a price with dots read as rupiah, then reads the record again', async () => {
+    routes['POST /api/bookings/17/parts'] = () => json(201, JSON.stringify({ ...part, id: 2 }));
+    await openFromDetail();
+    fireEvent.changeText(screen.getByLabelText('Nama Part'), ' Injektor ');
+    fireEvent.changeText(screen.getByLabelText('Merek Part'), 'Bosch');
+    fireEvent.changeText(screen.getByLabelText('Jumlah'), '4');
+    fireEvent.changeText(screen.getByLabelText('Harga (opsional)'), '1.250.000');
+    fireEvent.press(screen.getByLabelText('Tambah Part'));
+    await waitFor(() => expect(message()).toHaveTextContent('Part tersimpan.'));
+    await waitFor(() => expect(reads()).toBe(2));
+    expect(JSON.parse(sent('POST', '/api/bookings/17/parts')[0].body.toString())).toEqual({
+      name: 'Injektor',
+      brand: 'Bosch',
+      partNumber: '',
+      quantity: 4,
+      price: 1250000,
+    });
+    expect(screen.getByLabelText('Nama Part').props.value).toBe('');
+  });
+
+  it('shows a refusal under the field it names and reads nothing again', async () => {
+    routes['POST /api/bookings/17/parts'] = () =>
+      json(400, '{"error":"invalid_field","message":"Jumlah part harus 1-1.000.","field":"quantity"}');
+    await openFromDetail();
+    fireEvent.changeText(screen.getByLabelText('Nama Part'), 'Busi');
+    fireEvent.changeText(screen.getByLabelText('Jumlah'), 'dua');
+    fireEvent.press(screen.getByLabelText('Tambah Part'));
+    expect(await screen.findByTestId('error-part-quantity')).toHaveTextContent('Jumlah part harus 1-1.000.');
+    expect(message()).toHaveTextContent('Gagal menyimpan.');
+    expect(JSON.parse(sent('POST', '/api/bookings/17/parts')[0].body.toString())).toMatchObject({
+      quantity: 'dua',
+      price: null,
+    });
+    expect(screen.getByLabelText('Nama Part').props.value).toBe('Busi');
+    expect(reads()).toBe(1);
+  });
+
+  it('records a return to stock with its note, then reads the record again', async () => {
+    routes['POST /api/bookings/17/ecu/return-to-stock'] = () =>
+      json(201, JSON.stringify(ecu(3, 'stock', false)));
+    await openFromDetail();
+    fireEvent.changeText(screen.getByLabelText('Catatan Kembali ke Standar'), 'Dijual, kembali standar');
+    fireEvent.press(screen.getByLabelText('Catat Kembali ke Standar'));
+    await waitFor(() => expect(message()).toHaveTextContent('Kembali ke standar tercatat.'));
+    await waitFor(() => expect(reads()).toBe(2));
+    expect(JSON.parse(sent('POST', '/api/bookings/17/ecu/return-to-stock')[0].body.toString())).toEqual({
+      note: 'Dijual, kembali standar',
+    });
+  });
+});
+
+describe('the owner’s merge and move, by plate and after a question', () => {
+  const OTHER = { ...VEHICLE, id: 8, plate: 'D 99 OLD', version: 1 };
+  it.each([
+    [
+      'merges another record of the car into this one',
+      ['Plat Kendaraan yang Digabung', 'Cari Kendaraan untuk Digabung', 'Gabungkan D 99 OLD'],
+      /^Gabungkan kendaraan D 99 OLD ke B 1234 XY\?.*jejak kendaraan/,
+      'Ya, gabungkan',
+      '/api/vehicles/5/merge',
+      { fromId: 8 },
+      JSON.stringify(VEHICLE),
+    ],
+    [
+      'moves a visit to another vehicle',
+      ['Plat Kendaraan Tujuan', 'Cari Kendaraan Tujuan', 'Pindahkan ke D 99 OLD'],
+      /^Pindahkan kunjungan 2030-01-10 · Stage 2 dari B 1234 XY ke D 99 OLD\?/,
+      'Ya, pindahkan',
+      '/api/bookings/17/vehicle',
+      { vehicleId: 8 },
+      '{"vehicleId":8}',
+    ],
+  ])('%s', async (what, [field, search, action], question, yes, path, body, reply) => {
+    routes['GET /api/vehicles'] = () => json(200, JSON.stringify({ vehicles: [VEHICLE, OTHER] }));
+    routes['POST ' + path] = () => json(200, reply);
+    await openFromDetail('owner');
+    if (what.startsWith('moves'))
+      fireEvent.press(screen.getByLabelText('Pindahkan kunjungan 2030-01-10 · Stage 2'));
+    fireEvent.changeText(screen.getByLabelText(field), 'd99old');
+    fireEvent.press(screen.getByLabelText(search));
+    fireEvent.press(await screen.findByLabelText(action));
+    // This car is not offered as its own other record.
+    expect(screen.queryByLabelText(action.replace('D 99 OLD', 'B 1234 XY'))).toBeNull();
+    expect(sent('GET', '/api/vehicles')[0].path).toBe('/api/vehicles?plate=d99old');
+    expect(await screen.findByText(question)).toBeTruthy();
+    expect(sent('POST', path)).toHaveLength(0);
+    fireEvent.press(screen.getByText(yes));
+    await waitFor(() => expect(sent('GET', '/api/vehicles/5')).toHaveLength(2));
+    expect(JSON.parse(sent('POST', path)[0].body.toString())).toEqual(body);
+    // The same car is read again, not the one its booking now belongs to.
+    expect(sent('GET', '/api/bookings/17/vehicle')).toHaveLength(1);
   });
 });
 
