@@ -129,6 +129,10 @@ test.describe('the web build as a phone receives it', () => {
     // Whatever a later script carries (what only the deferred screens use) is not in the landing's.
     expect([...landingModules].filter((m) => laterModules.has(m))).toEqual([]);
     expect(landingModules).toContain('screens/customer/WelcomeScreen.tsx');
+    // The web's stack is its own: no script of the build carries the navigation library.
+    const navigation = (m: string) => m.includes('node_modules/@react-navigation/');
+    expect([...landingModules, ...laterModules].filter(navigation)).toEqual([]);
+    expect(landingModules).toContain('app/stackEngine.web.tsx');
 
     // The compressed copies the server sends.
     const brotli = landing.reduce((sum, f) => sum + fs.statSync(f + '.br').size, 0);
