@@ -1,5 +1,5 @@
 // The web's navigator: the stack's routes in React state, every screen kept drawn and only the
-// top one shown, as the native stack does in a browser. The navigation library's web weight (a
+// top one shown. The navigation library's web weight (a
 // sixth of the landing's script) does nothing here the browser needs: the browser's history is
 // the app's own (app/browserHistory.ts), and a screen has no transition to animate.
 import {
@@ -14,7 +14,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { StackEntryContext, type EngineHandle, type EngineRoute } from './stackEntry';
 
@@ -108,5 +108,7 @@ export function StackScreens({
 
 const styles = StyleSheet.create({
   content: { flex: 1 },
-  hidden: { display: 'none' },
+  // Hidden, not taken out of the layout: going back to a screen shows it as it was, with no new
+  // layout of the whole screen in the step back.
+  hidden: { visibility: 'hidden' } as ViewStyle,
 });
