@@ -2,8 +2,8 @@
 // move to one that has not loaded yet waits under a progress indicator; when it cannot load, the
 // screen stays as it was and a red message says so. The app gives the gate to the screen stack,
 // so the stack imports no screen.
-import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { startTransition, useCallback, useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { deferredGroupOf, deferredScreen, loadDeferred } from './deferredScreens';
@@ -50,13 +50,29 @@ export function DeferredScreenWaiting() {
 export const DEFERRED_ROUTES = [...BOOKING_ROUTES, ...BACK_OFFICE_ROUTES] as const;
 export type DeferredRoute = (typeof DEFERRED_ROUTES)[number];
 
+/**
+ * Whether a screen that comes in after its first frame is drawn yet. On the web the booking form
+ * is drawn in a transition after the frame of the tap that pushed it: the navigator's update is
+ * synchronous, and the whole form at once held the main thread for one long task; in a
+ * transition React draws it in short slices between the browser's frames and inputs.
+ */
+function useDrawnAfterFirstFrame(name: RouteName): boolean {
+  const later = Platform.OS === 'web' && (BOOKING_ROUTES as readonly string[]).includes(name);
+  const [drawn, setDrawn] = useState(!later);
+  useEffect(() => {
+    if (!drawn) startTransition(() => setDrawn(true));
+  }, [drawn]);
+  return drawn;
+}
+
 // A deferred route is only pushed once its script is there (see the gate above).
 export const deferredRoutes = Object.fromEntries(
   DEFERRED_ROUTES.map((name: RouteName) => [
     name,
     function DeferredRoute() {
       const Screen = deferredScreen(name);
-      return Screen ? <Screen /> : null;
+      const drawn = useDrawnAfterFirstFrame(name);
+      return Screen && drawn ? <Screen /> : null;
     },
   ]),
 ) as Record<DeferredRoute, () => React.JSX.Element | null>;

@@ -1,4 +1,3 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -8,16 +7,11 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WelcomeScreen } from '../screens/customer/WelcomeScreen';
-import {
-  DEFERRED_ROUTES,
-  DeferredScreenWaiting,
-  deferredRoutes,
-  useDeferredScreenGate,
-} from './DeferredScreenLoading';
+import { DeferredScreenWaiting, deferredRoutes, useDeferredScreenGate } from './DeferredScreenLoading';
 import { LOGIN_BACKGROUND, WELCOME_BACKGROUND } from './colors';
 import { MessagesProvider } from './messages';
 import { PageColumn } from './PageColumn';
-import { ScreenStackProvider, useInitialEntry, type StackEntry, type StackParamList } from './stack';
+import { ScreenStackProvider, StackScreens, type RouteName, type StackEntry } from './stack';
 import { kalvorTheme } from './theme';
 
 export const APP_TITLE = 'Kalvor Mobile';
@@ -28,12 +22,10 @@ const NO_INSETS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-const Stack = createNativeStackNavigator<StackParamList>();
-
 // The status bar's icons contrast with the top of the screen in front, set as it comes to the
 // front (going back gives the one below its own again). Every screen's top is dark: the landing's
 // indigo header, the sign-in's dark page, the others' app bars of the dark theme.
-const STATUS_BAR_STYLES: Record<keyof StackParamList, 'light' | 'dark'> = {
+const STATUS_BAR_STYLES: Record<RouteName, 'light' | 'dark'> = {
   Welcome: 'light',
   Booking: 'light',
   Login: 'light',
@@ -53,49 +45,34 @@ const STATUS_BAR_STYLES: Record<keyof StackParamList, 'light' | 'dark'> = {
   StaffBooking: 'light',
   BookingPhotos: 'light',
 };
-const statusBarListeners = ({ route }: { route: { name: keyof StackParamList } }) => ({
-  focus: () => setStatusBarStyle(STATUS_BAR_STYLES[route.name]),
-});
+const setStatusBarFor = (name: RouteName) => setStatusBarStyle(STATUS_BAR_STYLES[name]);
 
 // Every screen's content stands in one centred column on a wide screen, the width beside it in
 // the screen's own background; the dashboard keeps the whole width, where the board shows more
 // of its row of columns.
-const SURROUNDS: Partial<Record<keyof StackParamList, string>> = {
+const SURROUNDS: Partial<Record<RouteName, string>> = {
   Welcome: WELCOME_BACKGROUND,
   Login: LOGIN_BACKGROUND,
 };
-const screenLayout = ({
-  children,
-  route,
-}: {
-  children: ReactElement;
-  route: { name: keyof StackParamList };
-}) =>
+const screenLayout = ({ children, route }: { children: ReactElement; route: { name: RouteName } }) =>
   route.name === 'Home' ? (
     children
   ) : (
     <PageColumn surround={SURROUNDS[route.name] ?? kalvorTheme.colors.background}>{children}</PageColumn>
   );
 
+const SCREENS = { Welcome: WelcomeScreen, ...deferredRoutes };
+
 function Screens() {
-  const entry = useInitialEntry();
   return (
     // The screens are the page's main landmark; the messages stand outside it.
     <View role="main" style={styles.main}>
-      <Stack.Navigator
-        initialRouteName="Welcome"
-        screenListeners={statusBarListeners}
-        screenLayout={screenLayout}
-        screenOptions={{
-          headerShown: false,
-          contentStyle: { backgroundColor: kalvorTheme.colors.background },
-        }}
-      >
-        <Stack.Screen name="Welcome" component={WelcomeScreen} initialParams={{ entry }} />
-        {DEFERRED_ROUTES.map((name) => (
-          <Stack.Screen key={name} name={name} component={deferredRoutes[name]} />
-        ))}
-      </Stack.Navigator>
+      <StackScreens
+        screens={SCREENS}
+        layout={screenLayout}
+        background={kalvorTheme.colors.background}
+        onFocus={setStatusBarFor}
+      />
     </View>
   );
 }

@@ -1,6 +1,5 @@
 // On the web the browser's back button is the system back action: every push adds a history
 // entry, going back in the browser pops, and a pop of the app's own goes back in the history.
-import { StackActions, type NavigationAction } from '@react-navigation/native';
 import { useEffect, useMemo, useRef } from 'react';
 import { Platform } from 'react-native';
 
@@ -8,7 +7,7 @@ export type BrowserHistory = { onDepthChange(next: number): void };
 
 /** Keeps the browser's history as deep as the stack; `onDepthChange` is told every new depth. */
 export function useBrowserHistory(
-  navigation: { dispatch(action: NavigationAction): void },
+  navigation: { pop(count: number): void },
   initialDepth: number,
 ): BrowserHistory {
   const depth = useRef(initialDepth);
@@ -27,7 +26,7 @@ export function useBrowserHistory(
       if (target < depth.current) {
         const count = depth.current - target;
         poppingFromBrowser.current += count;
-        navigation.dispatch(StackActions.pop(count));
+        navigation.pop(count);
       } else if (target > depth.current) {
         // Forward to a screen that has gone: stay where we are.
         ignorePops.current++;

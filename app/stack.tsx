@@ -1,22 +1,25 @@
 // The screen stack: push (with a signal when the pushed screen leaves), pop and replace top, on
-// React Navigation. Screen inputs and leave signals stay in a registry of ours, so the
-// navigation state holds only plain entry numbers. Screens import this module; it imports no
-// screen: a route that needs loading first is held by the gate the app gives the provider.
+// the platform's navigator (app/stackEngine.tsx: React Navigation on the phones, a stack of our
+// own on the web). Screen inputs and leave signals stay in a registry of ours, so the navigator
+// holds only plain entry numbers. Screens import this module; it imports no screen: a route that
+// needs loading first is held by the gate the app gives the provider.
 import {
-  CommonActions,
-  createNavigationContainerRef,
-  NavigationContainer,
-  StackActions,
-  useRoute,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 
 import type { JsonValue } from '../api/json';
 import { useBrowserHistory } from './browserHistory';
 import type { Session } from './session';
-import { navigationTheme } from './theme';
+import { useEntryNumber, type EngineHandle, type EngineRoute } from './stackEntry';
+import { StackEngine, StackScreens as EngineScreens } from './stackEngine';
 
 export type RouteInputs = {
   Welcome: undefined;
@@ -105,11 +108,6 @@ export function useStack(): Stack {
   return useStackContext();
 }
 
-function useEntryNumber(): number {
-  const route = useRoute();
-  return (route.params as { entry: number } | undefined)?.entry ?? -1;
-}
-
 /** The input the screen was pushed with, fixed for the screen's life. */
 export function useScreenInput<K extends RouteName>(_name: K): RouteInputs[K] {
   const { entries } = useStackContext();
@@ -140,10 +138,6 @@ export function useLeaveEffect(callback: () => void): void {
   });
 }
 
-function entriesIn(state: NavigationState | PartialState<NavigationState> | undefined): number[] {
-  return (state?.routes ?? []).map((r) => (r.params as { entry?: number } | undefined)?.entry ?? -1);
-}
-
 export type StackEntry = { [K in RouteName]: { name: K; input: RouteInputs[K] } }[RouteName];
 
 export function ScreenStackProvider({
@@ -156,7 +150,7 @@ export function ScreenStackProvider({
   /** Must keep its identity across renders. */
   gate?: RouteGate;
 }) {
-  const navigationRef = useMemo(() => createNavigationContainerRef<StackParamList>(), []);
+  const engine = useRef<EngineHandle>(null);
   const entries = useMemo(() => new Map<number, Entry>(), []);
   const nextEntry = useRef(1);
   const register = useCallback(
@@ -169,18 +163,18 @@ export function ScreenStackProvider({
   );
   const [initialEntry] = useState(() => register(undefined));
   // Tests may start from a deeper stack; the app always starts on the landing screen alone.
-  const [initialState] = useState(() =>
+  const [initialRoutes] = useState<EngineRoute[]>(() =>
     initialStack && initialStack.length > 0
-      ? {
-          index: initialStack.length - 1,
-          routes: initialStack.map((s, i) => ({
-            name: s.name,
-            params: { entry: i === 0 && s.name === 'Welcome' ? initialEntry : register(s.input) },
-          })),
-        }
-      : undefined,
+      ? initialStack.map((s, i) => ({
+          name: s.name,
+          entry: i === 0 && s.name === 'Welcome' ? initialEntry : register(s.input),
+        }))
+      : [{ name: 'Welcome', entry: initialEntry }],
   );
-  const history = useBrowserHistory(navigationRef, initialStack?.length ?? 1);
+  const history = useBrowserHistory(
+    useMemo(() => ({ pop: (count: number) => engine.current?.pop(count) }), []),
+    initialRoutes.length,
+  );
 
   const value = useMemo<StackContextValue>(
     () => ({
@@ -192,66 +186,73 @@ export function ScreenStackProvider({
             name,
             () => {
               const entry = register(input, resolve);
-              navigationRef.dispatch(StackActions.push(name, { entry }));
+              engine.current?.push({ name, entry });
             },
             resolve,
           );
         });
       },
       pop() {
-        if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+        engine.current?.pop(1);
       },
       replaceTop(name, input) {
         whenLoaded(
           name,
           () => {
             const entry = register(input);
-            navigationRef.dispatch(StackActions.replace(name, { entry }));
+            engine.current?.replaceTop({ name, entry });
           },
           () => undefined,
         );
       },
       replaceFrom(from, name, input) {
-        const state = navigationRef.getRootState();
-        const at = state?.routes.findIndex((r) => r.name === from) ?? -1;
-        if (!state || at < 0) return;
-        const entry = register(input);
-        const routes = [...state.routes.slice(0, at), { name, params: { entry } }];
-        // The screens kept below carry their keys, so they stay as they are; only the new one is created.
-        navigationRef.dispatch(
-          CommonActions.reset({ index: routes.length - 1, routes } as PartialState<NavigationState>),
-        );
+        const at = engine.current?.routes().findIndex((r) => r.name === from) ?? -1;
+        if (at < 0) return;
+        engine.current?.replaceFrom(at, { name, entry: register(input) });
       },
     }),
-    [entries, initialEntry, navigationRef, register, whenLoaded],
+    [entries, initialEntry, register, whenLoaded],
   );
 
-  const onStateChange = useCallback(
-    (state: NavigationState | undefined) => {
-      const present = new Set(entriesIn(state));
+  const onRoutesChange = useCallback(
+    (routes: EngineRoute[]) => {
+      const present = new Set(routes.map((r) => r.entry));
       for (const [n, entry] of entries) {
         if (present.has(n)) continue;
         entries.delete(n);
         entry.onLeave?.();
         entry.leaveListeners?.forEach((listener) => listener());
       }
-      history.onDepthChange(state?.routes.length ?? 1);
+      history.onDepthChange(routes.length || 1);
     },
     [entries, history],
   );
 
   return (
     <StackContext.Provider value={value}>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={navigationTheme}
-        onStateChange={onStateChange}
-        initialState={initialState}
-        documentTitle={{ enabled: false }}
-      >
+      <StackEngine handle={engine} initialRoutes={initialRoutes} onRoutesChange={onRoutesChange}>
         {children}
-      </NavigationContainer>
+      </StackEngine>
     </StackContext.Provider>
+  );
+}
+
+/** Every route's screen, drawn by the platform's navigator. */
+export function StackScreens(props: {
+  screens: { [K in RouteName]: ComponentType };
+  /** Stands around every screen. */
+  layout: (props: { children: ReactElement; route: { name: RouteName } }) => ReactElement;
+  background: string;
+  /** Told the name of every screen that comes to the front. */
+  onFocus: (name: RouteName) => void;
+}) {
+  return (
+    <EngineScreens
+      screens={props.screens}
+      layout={props.layout as (p: { children: ReactElement; route: { name: string } }) => ReactElement}
+      background={props.background}
+      onFocus={props.onFocus as (name: string) => void}
+    />
   );
 }
 

@@ -1,4 +1,3 @@
-import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { DefaultTheme, type MD3Theme } from 'react-native-paper';
 
 import { SCHEME_COLORS } from './theme.generated';
@@ -29,18 +28,5 @@ export const kalvorTheme: MD3Theme = {
     ...DARK_ONLY.colors,
     ...SCHEME_COLORS,
     elevation: { ...SCHEME_COLORS.elevation },
-  },
-};
-
-export const navigationTheme: NavigationTheme = {
-  ...NavigationDarkTheme,
-  colors: {
-    ...NavigationDarkTheme.colors,
-    primary: kalvorTheme.colors.primary,
-    background: kalvorTheme.colors.background,
-    card: kalvorTheme.colors.surface,
-    text: kalvorTheme.colors.onSurface,
-    border: kalvorTheme.colors.outlineVariant,
-    notification: kalvorTheme.colors.error,
   },
 };

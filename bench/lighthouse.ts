@@ -137,7 +137,9 @@ async function roadRun(url: string, run: number): Promise<Lhr> {
     await field('Plat Nomor Kendaraan', 'B 1234 KLV');
     await field('Tanggal (YYYY-MM-DD)', dateAhead(40 + run));
     await (await page.waitForSelector('[aria-label="Pilih Waktu"]'))!.tap();
-    await (await page.waitForSelector('::-p-text(13:00 - 15:00)'))!.tap();
+    await (await page.waitForSelector('[role="menuitem"] ::-p-text(13:00 - 15:00)'))!.tap();
+    // The menu's backdrop takes taps until the menu has gone.
+    await page.waitForSelector('[role="menuitem"]', { hidden: true });
     await (await page.waitForSelector('[aria-label="SUBMIT BOOKING"]'))!.tap();
     await page.waitForSelector('::-p-text(Booking Berhasil!)', { timeout: 60_000 });
     await flow.endTimespan();

@@ -46,6 +46,30 @@ test.describe('booking', () => {
     }
   });
 
+  test('back from the form, the landing is as it was left: scrolled down to the card booked', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const lastCard = page.getByTestId('service-card').last();
+    await lastCard.scrollIntoViewIfNeeded();
+    // The offset of the landing's scrolling column, which the card sits in.
+    const offset = () =>
+      lastCard.evaluate((card) => {
+        for (let el = card.parentElement; el; el = el.parentElement)
+          if (el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'visible')
+            return el.scrollTop;
+        return 0;
+      });
+    const scrolled = await offset();
+    expect(scrolled).toBeGreaterThan(0);
+    await lastCard.getByText('Booking', { exact: true }).tap();
+    await expect(page.getByText('Form Booking')).toBeVisible();
+    await expect(lastCard).toBeHidden();
+    await page.getByLabel('Back').tap();
+    await expect(lastCard).toBeInViewport();
+    expect(await offset()).toBe(scrolled);
+  });
+
   test('typing a date asks for its free places once, when the date is complete', async ({ page }) => {
     const asked: string[] = [];
     page.on('request', (request) => {

@@ -129,6 +129,10 @@ test.describe('the web build as a phone receives it', () => {
     // Whatever a later script carries (what only the deferred screens use) is not in the landing's.
     expect([...landingModules].filter((m) => laterModules.has(m))).toEqual([]);
     expect(landingModules).toContain('screens/customer/WelcomeScreen.tsx');
+    // The web's stack is its own: no script of the build carries the navigation library.
+    const navigation = (m: string) => m.includes('node_modules/@react-navigation/');
+    expect([...landingModules, ...laterModules].filter(navigation)).toEqual([]);
+    expect(landingModules).toContain('app/stackEngine.web.tsx');
 
     // The compressed copies the server sends.
     const brotli = landing.reduce((sum, f) => sum + fs.statSync(f + '.br').size, 0);
@@ -145,6 +149,25 @@ test.describe('the web build as a phone receives it', () => {
     await openApp(page);
     await expect(page.getByText('Layanan & Fitur')).toBeVisible();
     await expect.poll(() => fetched.length).toBeGreaterThan(0);
+  });
+
+  test("the page's first requests: itself, the landing's scripts, then its font, cached for good", async ({
+    page,
+    request,
+  }) => {
+    const landing = await landingScripts(request);
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await openApp(page);
+    await expect(page.getByText('Layanan & Fitur')).toBeVisible();
+    const font = asked.find((p) => /\/kalvor-icons\.[0-9a-f]{32}\.ttf$/.test(p));
+    expect(font).toBeDefined();
+    expect(asked.slice(0, landing.length + 2)).toEqual(['/', ...landing, font]);
+    const reply = await request.get(baseUrl() + font!, { headers: { 'accept-encoding': 'br' } });
+    expect([reply.status(), reply.headers()['cache-control']]).toEqual([
+      200,
+      'public, max-age=31536000, immutable',
+    ]);
   });
 
   test('scripts come compressed and cached for good, the page revalidated', async ({ request }) => {

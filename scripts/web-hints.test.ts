@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { COMPILE_HINT, deferSharedScripts, hintStartScripts, SHARED_SCRIPT_META } from './web-hints';
+import {
+  COMPILE_HINT,
+  deferSharedScripts,
+  hintStartScripts,
+  preloadStartFiles,
+  SHARED_SCRIPT_META,
+} from './web-hints';
 
 const START = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const CHUNK = '_expo/static/js/web/index-fedcba9876543210fedcba9876543210.js';
@@ -78,4 +84,56 @@ describe("the deferred screens' shared script", () => {
       fs.rmSync(root, { recursive: true, force: true });
     }
   });
+});
+
+describe('the preload lines for what the landing needs first', () => {
+  const FONT = 'assets/assets/fonts/kalvor-icons.00112233445566778899aabbccddeeff.ttf';
+  const OTHER_FONT = 'assets/assets/fonts/other.ffeeddccbbaa99887766554433221100.ttf';
+  const RUNTIME = '_expo/static/js/web/__expo-metro-runtime-00112233445566778899aabbccddeeff.js';
+
+  function fontBuild(startCode: string): string {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvor-hints-'));
+    for (const file of [START, RUNTIME, FONT, OTHER_FONT])
+      fs.mkdirSync(path.join(root, path.dirname(file)), { recursive: true });
+    fs.writeFileSync(
+      path.join(root, 'index.html'),
+      `<!doctype html><html><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width" />` +
+        `<link rel="manifest" href="/manifest.webmanifest" /></head><body><div id="root"></div>` +
+        `<script src="/${RUNTIME}" defer></script><script src="/${START}" defer></script></body></html>`,
+    );
+    fs.writeFileSync(path.join(root, RUNTIME), 'var r=1;');
+    fs.writeFileSync(path.join(root, START), startCode);
+    fs.writeFileSync(path.join(root, FONT), 'font');
+    // Named only by a script loaded later: nothing the landing draws.
+    fs.writeFileSync(path.join(root, OTHER_FONT), 'font');
+    fs.writeFileSync(path.join(root, CHUNK), `var f=${JSON.stringify('/' + OTHER_FONT)};`);
+    return root;
+  }
+
+  const preloads = (html: string) =>
+    [...html.matchAll(/<link rel="preload" href="([^"]+)" as="(\w+)"[^>]*>/g)].map((m) => [m[2], m[1]]);
+
+  it.each([
+    ['names its font', `var f=${JSON.stringify('/' + FONT)};`, [['font', '/' + FONT]]],
+    ['names no font', 'var f=1;', []],
+  ])(
+    'a start script that %s: its scripts in their order, then its fonts, before anything else of the head',
+    (_case, code, fonts) => {
+      const root = fontBuild(code);
+      try {
+        preloadStartFiles(root);
+        const html = read(root, 'index.html');
+        expect(preloads(html)).toEqual([['script', '/' + RUNTIME], ['script', '/' + START], ...fonts]);
+        // After the charset and the viewport, before the manifest.
+        expect(html.indexOf('rel="preload"')).toBeGreaterThan(html.indexOf('name="viewport"'));
+        expect(html.lastIndexOf('rel="preload"')).toBeLessThan(html.indexOf('rel="manifest"'));
+        if (fonts.length > 0) expect(html).toMatch(/as="font" type="font\/ttf" crossorigin \/>/);
+        // A second run over the same build adds nothing.
+        expect(preloadStartFiles(root)).toEqual([]);
+        expect(read(root, 'index.html')).toBe(html);
+      } finally {
+        fs.rmSync(root, { recursive: true, force: true });
+      }
+    },
+  );
 });

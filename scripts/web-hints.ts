@@ -66,10 +66,59 @@ export function hintStartScripts(root: string): string[] {
   return changed;
 }
 
+const FONT_FILE = /\.(ttf|otf|woff2?)$/i;
+
+/** The build's font files that a start script names by their address (the landing's fonts). */
+export function startFonts(root: string): string[] {
+  const fonts: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(p);
+      else if (FONT_FILE.test(entry.name)) fonts.push('/' + path.relative(root, p).split(path.sep).join('/'));
+    }
+  };
+  walk(root);
+  const code = startScripts(root).map((file) => fs.readFileSync(file, 'utf8'));
+  return fonts.filter((address) => code.some((text) => text.includes(JSON.stringify(address)))).sort();
+}
+
+/**
+ * Preload lines at the top of the head for the start scripts, then the fonts they name: the
+ * script's request goes out as the head is read, and the font's with it rather than once the
+ * script has run and drawn the first icon (a font is fetched in CORS mode, hence `crossorigin`).
+ * Returns the addresses named; a second run adds nothing.
+ */
+export function preloadStartFiles(root: string): string[] {
+  const file = path.join(root, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  if (html.includes('rel="preload"')) return [];
+  const scripts = [...html.matchAll(/<script\b[^>]*\ssrc="(\/[^/"][^"]*)"/g)].map((m) => m[1]);
+  const fonts = startFonts(root);
+  const lines = [
+    ...scripts.map((src) => `<link rel="preload" href="${src}" as="script" />`),
+    ...fonts.map(
+      (src) => `<link rel="preload" href="${src}" as="font" type="font/${fontType(src)}" crossorigin />`,
+    ),
+  ];
+  if (lines.length === 0) return [];
+  // After the charset and viewport lines, which the parser must see first.
+  const at = html.search(/<meta\s+name="viewport"[^>]*>/i);
+  const end = at >= 0 ? html.indexOf('>', at) + 1 : html.indexOf('<head>') + '<head>'.length;
+  fs.writeFileSync(file, html.slice(0, end) + '\n    ' + lines.join('\n    ') + html.slice(end));
+  return [...scripts, ...fonts];
+}
+
+function fontType(address: string): string {
+  return address.slice(address.lastIndexOf('.') + 1).toLowerCase();
+}
+
 if (require.main === module) {
   const root = process.argv[2] ?? 'dist';
   const moved = deferSharedScripts(root);
   console.log(`shared scripts deferred: ${moved.length} in ${root}`);
+  const preloaded = preloadStartFiles(root);
+  console.log(`preloaded: ${preloaded.length} start file(s) in ${root}`);
   const changed = hintStartScripts(root);
   console.log(`compile hint: ${changed.length} start script(s) in ${root}`);
 }

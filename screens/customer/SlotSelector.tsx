@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
+import { startTransition, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 
@@ -14,7 +14,7 @@ export function useSlotMenu(onChange: (slot: string) => void) {
   useBackClosesOverlay(open, () => setOpen(false));
   return {
     open,
-    show: () => setOpen(true),
+    show: () => startTransition(() => setOpen(true)),
     dismiss: () => setOpen(false),
     choose: (slot: string) => {
       onChange(slot);
