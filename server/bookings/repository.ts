@@ -78,13 +78,19 @@ export async function takeSlots(
 /** Stores bookings that have their place, in one statement; the rows come back in the given order. */
 export async function insertBookings(
   db: Kysely<Database>,
-  bookings: { booking: ValidBooking; service: ServiceSnapshot; now: Date; source?: string | null }[],
+  bookings: {
+    booking: ValidBooking;
+    service: ServiceSnapshot;
+    now: Date;
+    source?: string | null;
+    vehicleId?: number | null;
+  }[],
 ): Promise<BookingRow[]> {
   if (bookings.length === 0) return [];
   const rows = await db
     .insertInto('bookings')
     .values(
-      bookings.map(({ booking, service, now, source }) => ({
+      bookings.map(({ booking, service, now, source, vehicleId }) => ({
         name: booking.name,
         phone: booking.phone,
         phone_key: phoneKey(booking.phone),
@@ -109,6 +115,7 @@ export async function insertBookings(
         source_address: source ?? null,
         entry_channel: booking.entry?.channel ?? null,
         entered_by: booking.entry?.userId ?? null,
+        vehicle_id: vehicleId ?? null,
       })),
     )
     .returningAll()
