@@ -180,6 +180,8 @@ export class MessageSender {
   readonly channels: MessageChannel[];
   private readonly transport: Transporter | null;
   private chain: Promise<number> = Promise.resolve(0);
+  /** The run asked for and not begun yet. */
+  private waiting: Promise<number> | null = null;
   private timer: NodeJS.Timeout | undefined;
 
   constructor(
@@ -212,15 +214,22 @@ export class MessageSender {
     setImmediate(() => void this.runDue());
   }
 
-  /** Queues due reminders, then sends every message due now, after any run already under way; how many were tried. */
+  /**
+   * Queues due reminders, then sends every message due now, after any run already under way; how
+   * many were tried. A run not yet begun serves every call made before it begins: each booking
+   * asks for one, and a run per booking would queue thousands at once behind a busy one.
+   */
   runDue(): Promise<number> {
+    if (this.waiting) return this.waiting;
     const run = async () => {
+      this.waiting = null;
       await this.queueReminders().catch((error: unknown) =>
         this.log.warn({ err: error }, 'reminders could not be queued'),
       );
       return this.sendDue();
     };
     this.chain = this.chain.then(run, run);
+    this.waiting = this.chain;
     return this.chain;
   }
 
