@@ -29,7 +29,11 @@ export async function vehiclesForPlates(
     );
   if (firsts.size === 0) return new Map();
   const known = await holders([...firsts.keys()]);
-  const missing = [...firsts].filter(([key]) => !known.has(key));
+  // In key order: two servers sharing a PostgreSQL database then wait for each other's plates in
+  // the same order, and never deadlock.
+  const missing = [...firsts]
+    .filter(([key]) => !known.has(key))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   if (missing.length === 0) return known;
   const made = await trx
     .insertInto('vehicles')
