@@ -312,7 +312,7 @@ describe('BookingWriter', () => {
   });
 
   it('keeps the others when one of them fails inside the shared transaction', async () => {
-    const writer = new BookingWriter(db, 1000);
+    const writer = new BookingWriter(db, 1000, 'Asia/Jakarta', { channels: ['email'] });
     const date = '2030-09-09';
     const names = Array.from({ length: 12 }, (_, i) => (i === 5 ? 'Rusak' : `Pelanggan ${i}`));
     const results = await Promise.allSettled(
@@ -333,6 +333,18 @@ describe('BookingWriter', () => {
       .where('date', '=', date)
       .executeTakeFirstOrThrow();
     expect(counter.booked).toBe(11);
+    // Nor anything else: its vehicle and its confirmation went with it; the others have theirs.
+    const kept = await db
+      .selectFrom('bookings')
+      .innerJoin('customer_messages', 'customer_messages.booking_id', 'bookings.id')
+      .innerJoin('vehicles', 'vehicles.id', 'bookings.vehicle_id')
+      .select('bookings.name')
+      .where('bookings.date', '=', date)
+      .execute();
+    expect(kept.map((r) => r.name).sort()).toEqual(names.filter((n) => n !== 'Rusak').sort());
+    expect(await db.selectFrom('vehicles').select('id').where('plate_key', '=', 'RUSAK').execute()).toEqual(
+      [],
+    );
   });
 });
 
