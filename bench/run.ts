@@ -125,9 +125,9 @@ async function main() {
   await step('server throughput', async () => {
     const r = await runServerThroughput();
     rows.push([
-      'POST /api/bookings, 50 connections, synchronous=FULL',
-      `${r.bookingsAcceptedPerSec} accepted/s (non-2xx ${r.non2xx})`,
-      '>= 1,000/s',
+      'POST /api/bookings, 50 connections, synchronous=FULL, vehicle and WhatsApp confirmation each',
+      `${r.bookingsAcceptedPerSec} accepted/s (non-2xx ${r.non2xx}; ${r.messagesSent} of ${r.messagesQueued} messages sent meanwhile)`,
+      '>= 10,000/s',
     ]);
     rows.push(['GET /api/services, same run', `${r.servicesRps} replies/s`, '']);
   });

@@ -1,7 +1,11 @@
 // Throughput of the real server process on a fresh SQLite file: catalogue reads and accepted
-// bookings per second, measured by autocannon from a second process against 127.0.0.1.
+// bookings per second, measured by autocannon from a second process against 127.0.0.1. Every
+// booking makes all it makes in production: its vehicle, and its WhatsApp confirmation in the
+// outbox, sent on to a stand-in for the Cloud API in this process.
 //   npx tsx bench/server-throughput.ts
 import { spawn } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,6 +39,9 @@ export interface ThroughputFigures {
   non2xx: number;
   /** Bookings found in the database afterwards: every accepted booking was stored. */
   bookingsStored: number;
+  /** Confirmations queued for them, and those the stand-in was sent meanwhile. */
+  messagesQueued: number;
+  messagesSent: number;
   runs: { services: RunFigures; bookings: RunFigures };
 }
 
@@ -70,12 +77,27 @@ export async function runServerThroughput(options: ThroughputOptions = {}): Prom
   const duration = options.duration ?? 10;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvor-bench-'));
   const database = path.join(dir, 'kalvor.db');
+  let messagesSent = 0;
+  const cloudApi = http.createServer((request, response) => {
+    request.resume();
+    request.once('end', () => {
+      messagesSent += 1;
+      response.setHeader('content-type', 'application/json');
+      response.end(JSON.stringify({ messages: [{ id: `wamid.bench${messagesSent}` }] }));
+    });
+  });
+  await new Promise<void>((resolve) => cloudApi.listen(0, '127.0.0.1', resolve));
   const server = await startChildServer(
     {
       KALVOR_DATABASE: database,
       KALVOR_BOOKINGS_PER_MINUTE: '0',
       KALVOR_SLOT_CAPACITY: '1000000',
       KALVOR_WEB_ROOT: path.join(dir, 'no-web-build'),
+      KALVOR_WHATSAPP_CLOUD_TOKEN: 'bench-token',
+      KALVOR_WHATSAPP_PHONE_NUMBER_ID: '100200300',
+      KALVOR_WHATSAPP_APP_SECRET: 'bench-app-secret',
+      KALVOR_WHATSAPP_VERIFY_TOKEN: 'bench-verify',
+      KALVOR_WHATSAPP_API_URL: `http://127.0.0.1:${(cloudApi.address() as AddressInfo).port}`,
     },
     BENCH_SERVER,
   );
@@ -91,6 +113,7 @@ export async function runServerThroughput(options: ThroughputOptions = {}): Prom
 
     const sqlite = new SQLite(database, { readonly: true });
     const stored = (sqlite.prepare('select count(*) as n from bookings').get() as { n: number }).n;
+    const queued = (sqlite.prepare('select count(*) as n from customer_messages').get() as { n: number }).n;
     sqlite.close();
 
     return {
@@ -98,10 +121,13 @@ export async function runServerThroughput(options: ThroughputOptions = {}): Prom
       bookingsAcceptedPerSec: Math.round(bookings.ok / bookings.duration),
       non2xx: services.non2xx + bookings.non2xx,
       bookingsStored: stored,
+      messagesQueued: queued,
+      messagesSent,
       runs: { services, bookings },
     };
   } finally {
     await server.stop();
+    cloudApi.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -122,6 +148,8 @@ if (require.main === module) {
             bookingsAcceptedPerSec: figures.bookingsAcceptedPerSec,
             non2xx: figures.non2xx,
             bookingsStored: figures.bookingsStored,
+            messagesQueued: figures.messagesQueued,
+            messagesSent: figures.messagesSent,
           },
           null,
           2,

@@ -312,7 +312,7 @@ describe('BookingWriter', () => {
   });
 
   it('keeps the others when one of them fails inside the shared transaction', async () => {
-    const writer = new BookingWriter(db, 1000);
+    const writer = new BookingWriter(db, 1000, 'Asia/Jakarta', { channels: ['email'] });
     const date = '2030-09-09';
     const names = Array.from({ length: 12 }, (_, i) => (i === 5 ? 'Rusak' : `Pelanggan ${i}`));
     const results = await Promise.allSettled(
@@ -333,7 +333,136 @@ describe('BookingWriter', () => {
       .where('date', '=', date)
       .executeTakeFirstOrThrow();
     expect(counter.booked).toBe(11);
+    // Nor anything else: its vehicle and its confirmation went with it; the others have theirs.
+    const kept = await db
+      .selectFrom('bookings')
+      .innerJoin('customer_messages', 'customer_messages.booking_id', 'bookings.id')
+      .innerJoin('vehicles', 'vehicles.id', 'bookings.vehicle_id')
+      .select('bookings.name')
+      .where('bookings.date', '=', date)
+      .execute();
+    expect(kept.map((r) => r.name).sort()).toEqual(names.filter((n) => n !== 'Rusak').sort());
+    expect(await db.selectFrom('vehicles').select('id').where('plate_key', '=', 'RUSAK').execute()).toEqual(
+      [],
+    );
   });
+});
+
+describe('a burst of bookings for one slot and one number', () => {
+  let db: Kysely<Database>;
+  beforeAll(async () => {
+    db = await openDatabase(testDatabase());
+    await migrateToLatest(db);
+    await seedCatalogue(db, NOW);
+  });
+  afterAll(() => db.destroy());
+
+  const CAPACITY = 5;
+  const BOUND = 2;
+
+  // Whole, in small batches, and one by one: the bounds hold within a batch and across batches.
+  it.each([
+    [256, '2030-10-01', '0813-0000-0001'],
+    [4, '2030-10-02', '0813-0000-0002'],
+    [1, '2030-10-03', '0813-0000-0003'],
+  ])('keeps the capacity and the bound exact, written %i at a time', async (maxBatch, date, oneNumber) => {
+    const writer = new BookingWriter(db, CAPACITY, 'Asia/Jakarta', {
+      openPerPhone: BOUND,
+      maxBatch,
+      channels: ['email'],
+    });
+    // The one number first and then every other request, so that it could take every place.
+    const bodies = Array.from({ length: 24 }, (_, i) =>
+      bookingBody({
+        date,
+        name: `Pelanggan ${i}`,
+        email: `p${i}@example.co.id`,
+        phone: i % 2 === 0 ? oneNumber : `0814-${String(maxBatch).padStart(4, '0')}-${String(1000 + i)}`,
+      }),
+    );
+    const results = await Promise.allSettled(
+      bodies.map((body) => writer.submit(validateBooking(body as unknown as NewBookingBody, TODAY), NOW)),
+    );
+    const outcome = results.map((r) => (r.status === 'fulfilled' ? 'stored' : (r.reason as HttpError).code));
+    // Arrival order decides: the number's first two, then the others' first three.
+    expect(outcome).toEqual([
+      'stored',
+      'stored',
+      'stored',
+      'stored',
+      'too_many_open',
+      'stored',
+      ...Array.from({ length: 18 }, (_, i) => (i % 2 === 0 ? 'too_many_open' : 'slot_full')),
+    ]);
+
+    const stored = await db
+      .selectFrom('bookings')
+      .select(['id', 'phone', 'vehicle_id'])
+      .where('date', '=', date)
+      .orderBy('id')
+      .execute();
+    const accepted = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value.row.id] : []));
+    expect(stored.map((row) => row.id)).toEqual(accepted);
+    expect(stored.filter((row) => row.phone === oneNumber)).toHaveLength(BOUND);
+    const counter = await db
+      .selectFrom('slot_counters')
+      .select('booked')
+      .where('date', '=', date)
+      .executeTakeFirstOrThrow();
+    expect(counter.booked).toBe(CAPACITY);
+    // Every accepted booking has its vehicle and its confirmation queued; no refused one has either.
+    expect(stored.every((row) => row.vehicle_id !== null)).toBe(true);
+    const queued = await db
+      .selectFrom('customer_messages')
+      .select('booking_id')
+      .where('booking_id', 'in', accepted)
+      .orderBy('booking_id')
+      .execute();
+    expect(queued.map((m) => m.booking_id)).toEqual(accepted);
+    const vehicles = await db
+      .selectFrom('vehicles')
+      .select('id')
+      .where(
+        'plate_key',
+        'in',
+        bodies.map((b) =>
+          String(b.plateNumber)
+            .replace(/[^A-Z0-9]/gi, '')
+            .toUpperCase(),
+        ),
+      )
+      .execute();
+    expect(vehicles).toHaveLength(CAPACITY);
+  });
+
+  it('gives the bookings of one batch one vehicle per plate however spelt, and the one a plate has', async () => {
+    const writer = new BookingWriter(db, 100);
+    const date = '2030-10-20';
+    const before = await writer.create(valid({ date, name: 'Lama', plateNumber: 'D 77 AB' }), NOW);
+    const plates = ['B 1234 XY', 'b1234xy', 'd-77-ab', 'B-1234-XY', 'F 1 A'];
+    const rows = await Promise.all(
+      plates.map((plateNumber, i) => writer.create(valid({ date, name: `Baru ${i}`, plateNumber }), NOW)),
+    );
+    const ids = rows.map((row) => row.vehicle_id);
+    expect(ids[2]).toBe(before.vehicle_id);
+    expect(new Set(ids).size).toBe(3);
+    expect([ids[1], ids[3]]).toEqual([ids[0], ids[0]]);
+    const made = await db
+      .selectFrom('vehicles')
+      .innerJoin('vehicle_plates', 'vehicle_plates.vehicle_id', 'vehicles.id')
+      .select(['vehicles.plate', 'vehicle_plates.plate_key'])
+      .where('vehicles.id', 'in', [ids[0]!, ids[4]!])
+      .orderBy('vehicles.id')
+      .execute();
+    // The first booking of a plate spells the new vehicle's.
+    expect(made).toEqual([
+      { plate: 'B 1234 XY', plate_key: 'B1234XY' },
+      { plate: 'F 1 A', plate_key: 'F1A' },
+    ]);
+  });
+
+  const valid = (overrides: Record<string, unknown>) =>
+    validateBooking(bookingBody(overrides) as unknown as NewBookingBody, TODAY);
 });
 
 describe('booking rate limit', () => {

@@ -4,7 +4,7 @@ import { dayIn } from '../shared/clock';
 import type { BookingRow, Database, MessageChannel, ServiceRow } from '../db/schema';
 import { queueMessages } from '../messages/outbox';
 import { recordPaymentChange } from '../owner/aggregates';
-import { newTrackingToken } from '../tracking/token';
+import { newTrackingTokens } from '../tracking/token';
 import { phoneKey } from './phone';
 import { RECORD_COLUMNS, type BookingEvent } from './record';
 import type { ValidBooking } from './validation';
@@ -78,13 +78,20 @@ export async function takeSlots(
 /** Stores bookings that have their place, in one statement; the rows come back in the given order. */
 export async function insertBookings(
   db: Kysely<Database>,
-  bookings: { booking: ValidBooking; service: ServiceSnapshot; now: Date; source?: string | null }[],
+  bookings: {
+    booking: ValidBooking;
+    service: ServiceSnapshot;
+    now: Date;
+    source?: string | null;
+    vehicleId?: number | null;
+  }[],
 ): Promise<BookingRow[]> {
   if (bookings.length === 0) return [];
+  const tokens = newTrackingTokens(bookings.length);
   const rows = await db
     .insertInto('bookings')
     .values(
-      bookings.map(({ booking, service, now, source }) => ({
+      bookings.map(({ booking, service, now, source, vehicleId }, n) => ({
         name: booking.name,
         phone: booking.phone,
         phone_key: phoneKey(booking.phone),
@@ -105,10 +112,11 @@ export async function insertBookings(
         paid_day: null,
         created_at: now.toISOString(),
         updated_at: now.toISOString(),
-        tracking_token: newTrackingToken(),
+        tracking_token: tokens[n],
         source_address: source ?? null,
         entry_channel: booking.entry?.channel ?? null,
         entered_by: booking.entry?.userId ?? null,
+        vehicle_id: vehicleId ?? null,
       })),
     )
     .returningAll()

@@ -6,7 +6,8 @@ import { HttpError, invalidField } from '../http/errors';
 import { queueMessages } from '../messages/outbox';
 import { recordNewBookings } from '../owner/aggregates';
 import { freeSlotsOn, slotHasEnded } from './calendar';
-import { joinVehicles } from '../vehicles/repository';
+import { joinVehicles, plateKey } from '../vehicles/repository';
+import { vehiclesForPlates } from './vehicles';
 import { duplicateKey, findOpenDuplicates, holdSlots } from './duplicates';
 import { countOpenBookings, lockCustomers, releaseEmptyCustomers } from './open-bookings';
 import { phoneKey } from './phone';
@@ -279,6 +280,14 @@ export class BookingWriter {
     outcomes: (Outcome | undefined)[],
   ) {
     const inOrder = [...placed].sort((a, b) => a - b);
+    // A customer's booking joins its plate's vehicle as it is inserted; one entered by staff
+    // carries what they read off the car, which joinVehicles puts on the vehicle.
+    const vehicles = await vehiclesForPlates(
+      trx,
+      inOrder
+        .filter((i) => !batch[i].booking.entry)
+        .map((i) => ({ plate: batch[i].booking.plateNumber, now: batch[i].now })),
+    );
     const rows = await insertBookings(
       trx,
       inOrder.map((i) => ({
@@ -286,13 +295,15 @@ export class BookingWriter {
         service: services.get(batch[i].booking.serviceId)!,
         now: batch[i].now,
         source: batch[i].source,
+        vehicleId: batch[i].booking.entry ? null : vehicles.get(plateKey(batch[i].booking.plateNumber)),
       })),
     );
     await recordNewBookings(trx, rows);
+    const entered = inOrder.flatMap((i, n) => (batch[i].booking.entry ? [n] : []));
     await joinVehicles(
       trx,
-      rows,
-      inOrder.map((i) => ({ now: batch[i].now, entry: batch[i].booking.entry })),
+      entered.map((n) => rows[n]),
+      entered.map((n) => ({ now: batch[inOrder[n]].now, entry: batch[inOrder[n]].booking.entry })),
     );
     // In the same transaction: a booking stored is a confirmation queued, even if the server stops now.
     if (this.channels.length > 0 && rows.length > 0)

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
-import { migrateToLatest, openDatabase } from './connect';
+import SQLite from 'better-sqlite3';
+import { keepingStatements, migrateToLatest, openDatabase, sqliteKysely } from './connect';
 import type { Database } from './schema';
 import {
   describePostgresOnly,
@@ -101,5 +102,52 @@ describeSqliteOnly('a new SQLite database', 'file modes are those of the SQLite 
     await again.destroy();
     expect(mode(shared)).toBe(0o640);
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('kept prepared statements', () => {
+  it('answer each query with its own parameters and see changes to the schema', async () => {
+    const sqlite = new SQLite(':memory:');
+    const db = sqliteKysely(sqlite);
+    try {
+      await sql`create table t (n integer)`.execute(db);
+      for (const n of [1, 2, 3])
+        await db
+          .insertInto('t' as never)
+          .values({ n } as never)
+          .execute();
+      const over = (n: number) =>
+        sql<{ n: number }>`select n from t where n > ${n} order by n`.execute(db).then((r) => r.rows);
+      expect([await over(1), await over(2), await over(0)]).toEqual([
+        [{ n: 2 }, { n: 3 }],
+        [{ n: 3 }],
+        [{ n: 1 }, { n: 2 }, { n: 3 }],
+      ]);
+      // A statement kept from before a column was added reads the new column.
+      const all = () => sql`select * from t where n = 1`.execute(db).then((r) => r.rows);
+      expect(await all()).toEqual([{ n: 1 }]);
+      await sql`alter table t add column m integer default 7`.execute(db);
+      expect(await all()).toEqual([{ n: 1, m: 7 }]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('gives a statement still being iterated to no second caller', () => {
+    const sqlite = new SQLite(':memory:');
+    const kept = keepingStatements(sqlite);
+    try {
+      sqlite.exec('create table t (n integer); insert into t values (1), (2)');
+      const text = 'select n from t order by n';
+      const outer: unknown[] = [];
+      for (const row of kept.prepare(text).iterate([])) {
+        outer.push(row);
+        // Reused while busy, this would throw "This statement is busy executing a query".
+        expect(kept.prepare(text).all([])).toEqual([{ n: 1 }, { n: 2 }]);
+      }
+      expect(outer).toEqual([{ n: 1 }, { n: 2 }]);
+    } finally {
+      kept.close();
+    }
   });
 });

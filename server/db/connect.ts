@@ -13,6 +13,7 @@ import {
   type Driver,
   type Migration,
   type MigrationProvider,
+  type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
@@ -114,9 +115,45 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+// Kysely prepares every query it runs again; preparing took as long as running most of ours.
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The connection as Kysely sees it, with prepared statements kept by their SQL text, the least
+ * lately used dropped past the bound. A kept statement still being iterated is not handed out again.
+ */
+export function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => {
+      kept.clear();
+      sqlite.close();
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      const statement = kept.get(sql);
+      if (statement && !statement.busy) {
+        kept.delete(sql);
+        kept.set(sql, statement);
+        return statement;
+      }
+      const fresh = sqlite.prepare(sql);
+      if (!statement) {
+        kept.set(sql, fresh);
+        if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+      }
+      return fresh;
+    },
+  };
+}
+
 /** Kysely over an open SQLite connection, with write transactions that wait their turn. */
 export function sqliteKysely(sqlite: SQLite.Database): Kysely<Database> {
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }),
+  });
 }
 
 // COUNT and SUM come back from PostgreSQL as int8/numeric text; read them as numbers like SQLite does.

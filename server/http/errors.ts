@@ -3,6 +3,7 @@ import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isApiPath } from './api-path';
 import { securityHeadersFor } from './security-headers';
 import { repeatedErrors } from './repeated-errors';
 
@@ -122,10 +123,6 @@ export function errorBody(
 
 export const NOT_FOUND: ErrorBody = { error: 'not_found', message: 'Alamat tidak ditemukan.' };
 
-function isApiPath(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
-}
-
 /**
  * One error body for everything: 4xx as raised, 5xx masked. Unknown GET paths outside /api get the
  * web build's index.html so that the web app's own routes survive a reload.
@@ -164,11 +161,9 @@ export function frameworkErrorHandler(error: FastifyError, request: FastifyReque
       : error.code === 'FST_ERR_MAX_PARAM_LENGTH'
         ? [404, NOT_FOUND]
         : [500, { error: 'internal_error', message: 'Internal server error' }];
-  return reply
-    .code(status)
-    .headers(securityHeadersFor(request.raw.socket as Socket & { encrypted?: boolean }))
-    .type('application/json; charset=utf-8')
-    .send(body);
+  reply.code(status).headers(securityHeadersFor(request.raw.socket as Socket & { encrypted?: boolean }));
+  if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+  return reply.type('application/json; charset=utf-8').send(body);
 }
 
 function errorHeaders(

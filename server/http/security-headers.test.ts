@@ -123,6 +123,10 @@ describe('security headers', () => {
     expect(reply?.status).toBe(status);
     for (const [name, value] of Object.entries(SECURITY_HEADERS))
       expect([name, reply!.headers[name]]).toEqual([name, value]);
+    // What the API answers changes and may be a customer's: never kept; the web build's own rules stay.
+    if (c.path?.startsWith('/api/')) expect(reply!.headers['cache-control']).toBe('no-store');
+    else if (c.path === '/login' || c.path === '/app.js')
+      expect(reply!.headers['cache-control']).not.toBe('no-store');
     if (status >= 400 && c.method !== 'HEAD') {
       expect(reply!.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(Object.keys(JSON.parse(reply!.body.toString()))).toEqual(

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isApiPath } from './api-path';
 
 // The policy the Expo web build runs under: its bundles and styles come from this server only;
 // react-native-web injects inline styles, and images may be data: or blob: URLs.
@@ -49,10 +50,19 @@ export function securityHeadersFor(
   return socket?.encrypted ? HTTPS_HEADERS : SECURITY_HEADERS;
 }
 
+/**
+ * The headers of an API reply: never kept by a browser or a proxy, since what they answer changes
+ * and may be a customer's details. A route may still set its own (a photo's "private, no-store").
+ */
+export function apiHeadersFor(headers: Readonly<Record<string, string>>): Readonly<Record<string, string>> {
+  return Object.freeze({ ...headers, 'cache-control': 'no-store' });
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, options: { https?: boolean } = {}): void {
   const headers = options.https ? HTTPS_HEADERS : SECURITY_HEADERS;
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const api = apiHeadersFor(headers);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isApiPath(request.url) ? api : headers);
     done();
   });
 }

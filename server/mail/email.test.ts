@@ -3,7 +3,7 @@ import { SMTPServer } from 'smtp-server';
 import { bookingBody, postJson } from '../../testing/server/support';
 import { startTestServer, type TestServer } from '../../testing/server/test-server';
 import { loadSettings } from '../start/settings';
-import { TRY_AT_MS } from '../messages/outbox';
+import { MessageSender, queueMessages, TRY_AT_MS } from '../messages/outbox';
 import { ensureWorkshopProfile } from '../workshop/profile';
 
 interface Received {
@@ -234,6 +234,29 @@ describe('the confirmation e-mail', () => {
     } finally {
       await mail.close();
     }
+  });
+
+  it('runs once for every call made before a run begins, and tells each what it tried', async () => {
+    // Without a mail setting the server queues nothing and runs no sender: this one is the only one.
+    server = await startTestServer({}, { clock: NOW });
+    const s = server;
+    const sender = new MessageSender(
+      s.db,
+      { ...s.settings, smtpUrl: `smtp://127.0.0.1:${await freePort()}`, smtpFrom: 'booking@bengkel.test' },
+      s.app.log,
+    );
+    for (const date of ['2030-03-25', '2030-03-26', '2030-03-27'])
+      expect((await postJson(`${s.url}/api/bookings`, bookingBody({ date }))).status).toBe(201);
+    const bookings = await s.db.selectFrom('bookings').select(['id', 'email', 'phone']).execute();
+    await queueMessages(s.db, 'confirmation', bookings, ['email'], s.settings.now());
+    // Ten calls at once, as ten bookings make them: one run tries each message once.
+    const told = await Promise.all(Array.from({ length: 10 }, () => sender.runDue()));
+    expect(told).toEqual(Array(10).fill(3));
+    expect((await outbox(s)).map((m) => m.attempts)).toEqual([1, 1, 1]);
+    // A call once that run has begun gets a run of its own.
+    s.clock.set(new Date(Date.parse(NOW) + TRY_AT_MS[1]).toISOString());
+    expect(await sender.runDue()).toBe(3);
+    await sender.stop();
   });
 
   it('gives up after five tries over 24 hours, with a log line', async () => {

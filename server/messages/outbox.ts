@@ -180,6 +180,8 @@ export class MessageSender {
   readonly channels: MessageChannel[];
   private readonly transport: Transporter | null;
   private chain: Promise<number> = Promise.resolve(0);
+  /** The run asked for and not begun yet. */
+  private waiting: Promise<number> | null = null;
   private timer: NodeJS.Timeout | undefined;
 
   constructor(
@@ -212,15 +214,22 @@ export class MessageSender {
     setImmediate(() => void this.runDue());
   }
 
-  /** Queues due reminders, then sends every message due now, after any run already under way; how many were tried. */
+  /**
+   * Queues due reminders, then sends every message due now, after any run already under way; how
+   * many were tried. A run not yet begun serves every call made before it begins: each booking
+   * asks for one, and a run per booking would queue thousands at once behind a busy one.
+   */
   runDue(): Promise<number> {
+    if (this.waiting) return this.waiting;
     const run = async () => {
+      this.waiting = null;
       await this.queueReminders().catch((error: unknown) =>
         this.log.warn({ err: error }, 'reminders could not be queued'),
       );
       return this.sendDue();
     };
     this.chain = this.chain.then(run, run);
+    this.waiting = this.chain;
     return this.chain;
   }
 
@@ -273,7 +282,10 @@ export class MessageSender {
           .orderBy('id')
           .limit(BATCH)
           .execute();
-        for (const message of due) if (await this.tryOne(message, now)) tried += 1;
+        for (const message of due.length > 0 ? await this.claim(due, now) : []) {
+          await this.tryOne(message, now);
+          tried += 1;
+        }
         if (due.length < BATCH) return tried;
       }
     } catch (error) {
@@ -306,17 +318,31 @@ export class MessageSender {
     return Number(sent.n) >= this.settings.messagesPerDay;
   }
 
-  private async tryOne(message: Due, now: Date): Promise<boolean> {
-    const claimed = await this.db
-      .updateTable('customer_messages')
-      .set({ next_attempt_at: new Date(now.getTime() + LEASE_MS).toISOString() })
-      .where('id', '=', message.id)
-      .where('next_attempt_at', '=', message.next_attempt_at)
-      .where('sent_at', 'is', null)
-      .where('given_up_at', 'is', null)
-      .executeTakeFirst();
-    if (claimed.numUpdatedRows === 0n) return false;
+  /**
+   * Claims the messages still as they were read, in one transaction: a commit per message waited
+   * for the disk as often again as the sends' own results do.
+   */
+  private claim(due: Due[], now: Date): Promise<Due[]> {
+    const until = new Date(now.getTime() + LEASE_MS).toISOString();
+    return this.db.transaction().execute(async (trx) => {
+      const claimed: Due[] = [];
+      for (const message of due) {
+        const result = await trx
+          .updateTable('customer_messages')
+          .set({ next_attempt_at: until })
+          .where('id', '=', message.id)
+          .where('next_attempt_at', '=', message.next_attempt_at)
+          .where('sent_at', 'is', null)
+          .where('given_up_at', 'is', null)
+          .executeTakeFirst();
+        if (result.numUpdatedRows > 0n) claimed.push(message);
+      }
+      return claimed;
+    });
+  }
 
+  /** Tries a claimed message once. */
+  private async tryOne(message: Due, now: Date): Promise<void> {
     const attempt = message.attempts + 1;
     const { timeZone } = this.settings;
     try {
@@ -331,7 +357,7 @@ export class MessageSender {
           reason: booking.queue_status,
           given_up_at: now.toISOString(),
         });
-        return true;
+        return;
       }
       if (
         message.kind === 'reminder' &&
@@ -339,7 +365,7 @@ export class MessageSender {
         (await stoppedNumbers(this.db, [message.recipient])).size > 0
       ) {
         await this.settle(message.id, { state: 'dropped', reason: 'STOP', given_up_at: now.toISOString() });
-        return true;
+        return;
       }
       if (await this.dayUsedUp(message.recipient, now)) {
         const tomorrow = instantAt(timeZone, addDays(dayIn(timeZone, now), 1), '00:00').toISOString();
@@ -348,7 +374,7 @@ export class MessageSender {
           { bookingId: message.booking_id, kind: message.kind },
           `${label(message)} held for the next day`,
         );
-        return true;
+        return;
       }
       // Read as it is stored when the message goes: the owner may have renamed the workshop or
       // moved its address since the booking.
@@ -412,6 +438,5 @@ export class MessageSender {
       if (last) this.log.error(failure, `${label(message)} given up`);
       else this.log.warn(failure, `${label(message)} failed; tried again later`);
     }
-    return true;
   }
 }

@@ -75,3 +75,21 @@ describe('stampIn', () => {
     expect(stampIn(zone, iso)).toBe(expected);
   });
 });
+
+describe('the day and the time, asked again and again', () => {
+  // Each asked right after the one before: an answer kept from an earlier minute, another zone or
+  // an instant before offsets were whole minutes would show here.
+  it.each([
+    ['2025-06-10T16:59:59.999Z', 'Asia/Jakarta', '2025-06-10', '23:59'],
+    ['2025-06-10T17:00:00.000Z', 'Asia/Jakarta', '2025-06-11', '00:00'],
+    ['2025-06-10T17:00:00.000Z', 'UTC', '2025-06-10', '17:00'],
+    ['2025-06-10T17:00:59.999Z', 'Asia/Jakarta', '2025-06-11', '00:00'],
+    ['2025-06-10T16:59:00.000Z', 'Asia/Jakarta', '2025-06-10', '23:59'],
+    ['2025-06-10T17:00:30.000Z', 'Asia/Kolkata', '2025-06-10', '22:30'],
+    // Monrovia was 44 min 30 s behind UTC until 1972: its minute did not begin on UTC's.
+    ['1970-06-01T00:44:00.000Z', 'Africa/Monrovia', '1970-05-31', '23:59'],
+    ['1970-06-01T00:44:40.000Z', 'Africa/Monrovia', '1970-06-01', '00:00'],
+  ])('%s in %s is %s %s', (instant, zone, day, time) => {
+    expect([dayIn(zone, new Date(instant)), timeIn(zone, new Date(instant))]).toEqual([day, time]);
+  });
+});

@@ -29,17 +29,36 @@ function partsIn(kind: 'day' | 'time' | 'stamp', timeZone: string, date: Date): 
   return (type) => parts.find((p) => p.type === type)?.value ?? '';
 }
 
-/** The calendar day ('YYYY-MM-DD') that `date` falls on in `timeZone`. */
-export function dayIn(timeZone: string, date: Date): string {
-  const part = partsIn('day', timeZone, date);
-  return `${part('year')}-${part('month')}-${part('day')}`;
+// Every zone's offset has been whole minutes since 1972: from then on, the day and the time a
+// zone shows change only on the minute, and the last answer per zone serves the rest of it.
+const WHOLE_MINUTES_SINCE = Date.UTC(1973, 0, 1);
+const MINUTE_MS = 60_000;
+
+function keptPerMinute(show: (timeZone: string, date: Date) => string) {
+  const last = new Map<string, { minute: number; text: string }>();
+  return (timeZone: string, date: Date): string => {
+    const ms = date.getTime();
+    if (!(ms >= WHOLE_MINUTES_SINCE)) return show(timeZone, date);
+    const minute = Math.floor(ms / MINUTE_MS);
+    const kept = last.get(timeZone);
+    if (kept?.minute === minute) return kept.text;
+    const text = show(timeZone, date);
+    last.set(timeZone, { minute, text });
+    return text;
+  };
 }
 
+/** The calendar day ('YYYY-MM-DD') that `date` falls on in `timeZone`. */
+export const dayIn = keptPerMinute((timeZone, date) => {
+  const part = partsIn('day', timeZone, date);
+  return `${part('year')}-${part('month')}-${part('day')}`;
+});
+
 /** The wall-clock time ('HH:MM', 00:00 to 23:59) that `date` shows in `timeZone`. */
-export function timeIn(timeZone: string, date: Date): string {
+export const timeIn = keptPerMinute((timeZone, date) => {
   const part = partsIn('time', timeZone, date);
   return `${part('hour')}:${part('minute')}`;
-}
+});
 
 /** The day `days` after `day` (both 'YYYY-MM-DD'); negative goes back. */
 export function addDays(day: string, days: number): string {
