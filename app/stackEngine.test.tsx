@@ -30,10 +30,13 @@ jest.mock('./stackEngine', () => {
 });
 
 let stack: Stack;
+// Every drawing of a screen, by name: a move must not draw the screens it leaves in place.
+const drawn: string[] = [];
 const stillShown: Record<string, () => boolean> = {};
 
 function Welcome() {
   stack = useStack();
+  drawn.push('Welcome');
   // State of its own, which a screen drawn again from scratch would lose.
   const [taps, setTaps] = useState(0);
   return (
@@ -44,6 +47,7 @@ function Welcome() {
 }
 
 function Login() {
+  drawn.push('Login');
   stillShown.Login = useStillShown();
   return <Text>sign-in</Text>;
 }
@@ -141,6 +145,22 @@ describe.each(['phones', 'web'] as const)('the screen stack on the %s navigator'
     expect(stillShown['Home b']()).toBe(false);
     act(() => stack.pop());
     expect(shownTexts()).toEqual(['landing, 1 taps']);
+  });
+
+  it('draws only the screen a move brings or takes away, none of those below again', () => {
+    renderStack();
+    const moves: Array<[string, () => void, string[]]> = [
+      ['push of the sign-in', () => void stack.push('Login', undefined), ['Login']],
+      ['push of the dashboard', () => void stack.push('Home', { session: session('d') }), []],
+      ['pop to the sign-in', () => stack.pop(), []],
+      ['pop to the landing', () => stack.pop(), []],
+    ];
+    for (const [move, run, expected] of moves) {
+      drawn.length = 0;
+      act(run);
+      expect({ move, drawn }).toEqual({ move, drawn: expected });
+    }
+    expect(shownTexts()).toEqual(['landing, 0 taps']);
   });
 
   it('takes two pushes in one go in order', () => {

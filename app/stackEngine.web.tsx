@@ -4,9 +4,11 @@
 // the app's own (app/browserHistory.ts), and a screen has no transition to animate.
 import {
   createContext,
+  memo,
   useContext,
   useEffect,
   useImperativeHandle,
+  useMemo,
   useRef,
   useState,
   type ComponentType,
@@ -80,31 +82,61 @@ export function StackScreens({
   }, [top]);
   return (
     <>
-      {routes.map((route) => {
-        const Screen = screens[route.name];
-        const shown = route === top;
-        return (
-          <View
-            key={route.entry}
-            aria-hidden={!shown}
-            style={[StyleSheet.absoluteFill, { backgroundColor: background }, !shown && styles.hidden]}
-          >
-            <View style={[styles.content, { backgroundColor: background }]}>
-              {layout({
-                route,
-                children: (
-                  <StackEntryContext.Provider value={route.entry}>
-                    <Screen />
-                  </StackEntryContext.Provider>
-                ),
-              })}
-            </View>
-          </View>
-        );
-      })}
+      {routes.map((route) => (
+        <RouteView
+          key={route.entry}
+          route={route}
+          Screen={screens[route.name]}
+          layout={layout}
+          background={background}
+          shown={route === top}
+        />
+      ))}
     </>
   );
 }
+
+/**
+ * One route's screen. A move changes only whether a screen is shown: the screen's element is kept,
+ * so the screens below are not drawn again on every push and pop.
+ */
+const RouteView = memo(function RouteView({
+  route,
+  Screen,
+  layout,
+  background,
+  shown,
+}: {
+  route: EngineRoute;
+  Screen: ComponentType;
+  layout: (props: { children: ReactElement; route: { name: string } }) => ReactElement;
+  background: string;
+  shown: boolean;
+}) {
+  const content = useMemo(
+    () => (
+      <View style={[styles.content, { backgroundColor: background }]}>
+        {layout({
+          route,
+          children: (
+            <StackEntryContext.Provider value={route.entry}>
+              <Screen />
+            </StackEntryContext.Provider>
+          ),
+        })}
+      </View>
+    ),
+    [route, Screen, layout, background],
+  );
+  return (
+    <View
+      aria-hidden={!shown}
+      style={[StyleSheet.absoluteFill, { backgroundColor: background }, !shown && styles.hidden]}
+    >
+      {content}
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   content: { flex: 1 },
