@@ -16,6 +16,7 @@ import { bookingRefusal, createBooking, type BookingRefusal, type RefusalField }
 import { member } from '../../api/json';
 import { TIME_SLOTS } from '../../common/vocabulary';
 import { BOOKING_FIELD_LINE, RED, WHITE } from '../../app/colors';
+import { useSlicesDrawn } from '../../app/drawnInSlices';
 import { useMessages } from '../../app/messages';
 import { useScreenInput, useStack } from '../../app/stack';
 import { ScreenHeader } from '../../app/ScreenHeader';
@@ -150,6 +151,8 @@ export function BookingScreen() {
   const availability = useAvailability();
   const { dateTyped } = availability;
   const reveal = useRevealInScroll();
+  // On the web: the first fields, then the rest of the fields, then the slot and the button.
+  const slices = useSlicesDrawn(3);
 
   // The form as this render shows it, for the handlers, which stay the same across renders.
   const shown = useRef({ nameField, phoneField, emailField, plateNumberField, dateField, selectedTimeSlot });
@@ -243,38 +246,46 @@ export function BookingScreen() {
             place="phone"
             line={lines.phone}
           />
-          <FormField
-            label="Email"
-            value={emailField}
-            onChangeText={edits.email}
-            place="email"
-            line={lines.email}
-          />
-          <FormField
-            label="Plat Nomor Kendaraan"
-            value={plateNumberField}
-            onChangeText={edits.plateNumber}
-            place="plateNumber"
-            line={lines.plateNumber}
-          />
-          <FormField
-            label="Tanggal (YYYY-MM-DD)"
-            value={dateField}
-            onChangeText={edits.date}
-            place="date"
-            line={lines.date}
-          />
-          <SlotBlock
-            value={selectedTimeSlot}
-            onChange={edits.slot}
-            line={lines.timeSlot}
-            availability={availability.line}
-            onLayout={reveal.block.onLayout}
-            onLineLayout={reveal.onLineLayout}
-          />
-          <FieldLine place="form" text={lines.form} />
-          <SubmitButton busy={isLoading} onPress={_submitBooking} />
-          <PrivacyLink />
+          {slices >= 2 ? (
+            <>
+              <FormField
+                label="Email"
+                value={emailField}
+                onChangeText={edits.email}
+                place="email"
+                line={lines.email}
+              />
+              <FormField
+                label="Plat Nomor Kendaraan"
+                value={plateNumberField}
+                onChangeText={edits.plateNumber}
+                place="plateNumber"
+                line={lines.plateNumber}
+              />
+              <FormField
+                label="Tanggal (YYYY-MM-DD)"
+                value={dateField}
+                onChangeText={edits.date}
+                place="date"
+                line={lines.date}
+              />
+            </>
+          ) : null}
+          {slices >= 3 ? (
+            <>
+              <SlotBlock
+                value={selectedTimeSlot}
+                onChange={edits.slot}
+                line={lines.timeSlot}
+                availability={availability.line}
+                onLayout={reveal.block.onLayout}
+                onLineLayout={reveal.onLineLayout}
+              />
+              <FieldLine place="form" text={lines.form} />
+              <SubmitButton busy={isLoading} onPress={_submitBooking} />
+              <PrivacyLink />
+            </>
+          ) : null}
         </ScrollView>
       </KeyboardAvoidingView>
     </View>
