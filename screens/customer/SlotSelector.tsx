@@ -16,10 +16,12 @@ export function useSlotMenu(onChange: (slot: string) => void) {
     open,
     show: () => startTransition(() => setOpen(true)),
     dismiss: () => setOpen(false),
-    choose: (slot: string) => {
-      onChange(slot);
-      setOpen(false);
-    },
+    // Drawn in a transition too: the menu's going and the form's new slot in short slices.
+    choose: (slot: string) =>
+      startTransition(() => {
+        onChange(slot);
+        setOpen(false);
+      }),
   };
 }
 
