@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useMemo, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -203,8 +203,9 @@ export function BookingScreen() {
       () => createBooking(booking),
       (outcome) => {
         if (outcome.ok) {
-          messages.show('Booking Berhasil! Silakan datang sesuai jadwal.', 'success');
           stack.pop();
+          // The landing comes back in this step, the message in one of its own after it.
+          startTransition(() => messages.show('Booking Berhasil! Silakan datang sesuai jadwal.', 'success'));
         } else {
           messages.show('Booking Gagal. Coba lagi.', 'failure');
           const refusal = bookingRefusal(outcome.problem);
