@@ -215,13 +215,13 @@ if (require.main === module) {
   lighthouseFigures().then(
     (r) => {
       console.log(
-        `Lighthouse, landing: performance ${r.landing.score} (runs ${r.landing.scores.join(', ')}; target >= 95), ` +
+        `Lighthouse, landing: performance ${r.landing.score} (runs ${r.landing.scores.join(', ')}; target >= 99), ` +
           `largest paint ${(r.landing.lcpMs / 1000).toFixed(2)} s, total blocking time ${r.landing.tbtMs.toFixed(0)} ms (target <= 150 ms); ` +
           `script at start ${r.landing.bootupMs.toFixed(0)} ms, longest task ${r.landing.longestTaskMs.toFixed(0)} ms`,
       );
       console.log(
-        `Lighthouse, booking road: performance ${r.road.score} (runs ${r.road.scores.join(', ')}; target >= 80), ` +
-          `total blocking time ${r.road.tbtMs.toFixed(0)} ms, interaction to next paint ${r.road.inpMs.toFixed(0)} ms`,
+        `Lighthouse, booking road: performance ${r.road.score} (runs ${r.road.scores.join(', ')}; target >= 97), ` +
+          `total blocking time ${r.road.tbtMs.toFixed(0)} ms (target <= 100 ms), interaction to next paint ${r.road.inpMs.toFixed(0)} ms`,
       );
       process.exit(0);
     },

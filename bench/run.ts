@@ -104,12 +104,12 @@ async function main() {
       rows.push([
         'Lighthouse 12.2.3, landing (mobile)',
         `performance ${r.landing.score}, LCP ${fmt(r.landing.lcpMs / 1000, 2)} s, TBT ${fmt(r.landing.tbtMs, 0)} ms, longest task ${fmt(r.landing.longestTaskMs, 0)} ms`,
-        '>= 95, TBT <= 150 ms',
+        '>= 99, TBT <= 150 ms',
       ]);
       rows.push([
         'Lighthouse 12.2.3, booking road (timespan)',
         `performance ${r.road.score}, TBT ${fmt(r.road.tbtMs, 0)} ms, INP ${fmt(r.road.inpMs, 0)} ms`,
-        '>= 80',
+        '>= 97, TBT <= 100 ms',
       ]);
     });
   }
