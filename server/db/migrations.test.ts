@@ -30,6 +30,7 @@ const RELEASED = [
   '0014_vehicle_records',
   '0015_photos_and_findings',
   '0016_fewer_booking_indexes',
+  '0017_early_message_reports',
 ];
 
 describe('the list of migrations', () => {

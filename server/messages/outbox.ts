@@ -13,6 +13,7 @@ import { publicAddressInForce } from '../workshop/public-address';
 import { transferOf } from '../workshop/transfer';
 import { CloudApiError, sendTemplate } from './cloud-api';
 import { templateParameters } from './templates';
+import { applyEarlyReports } from './webhook';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -129,6 +130,12 @@ export function tomorrowsBookings(db: Kysely<Database>, settings: Settings, now:
     .where('queue_status', 'not in', [...CLOSED_STAGES])
     .orderBy('time_slot')
     .orderBy('id');
+}
+
+/** What a try made of a message, to be written. */
+interface Settled {
+  id: number;
+  set: Partial<Record<string, string | number | null>>;
 }
 
 interface Due {
@@ -282,10 +289,15 @@ export class MessageSender {
           .orderBy('id')
           .limit(BATCH)
           .execute();
+        // What became of the batch's messages is written in one commit after their sends: a commit
+        // per message waited for the disk once more per message, in the bookings' way.
+        const results: Settled[] = [];
+        const sentNow = new Map<string, number>();
         for (const message of due.length > 0 ? await this.claim(due, now) : []) {
-          await this.tryOne(message, now);
+          results.push(await this.tryOne(message, now, sentNow));
           tried += 1;
         }
+        await this.settleAll(results);
         if (due.length < BATCH) return tried;
       }
     } catch (error) {
@@ -294,16 +306,22 @@ export class MessageSender {
     }
   }
 
-  private async settle(id: number, set: Partial<Record<string, string | number | null>>) {
-    await this.db
-      .updateTable('customer_messages')
-      .set({ ...set, updated_at: this.settings.now().toISOString() })
-      .where('id', '=', id)
-      .execute();
+  private async settleAll(results: Settled[]): Promise<void> {
+    if (results.length === 0) return;
+    const now = this.settings.now();
+    await this.db.transaction().execute(async (trx) => {
+      for (const { id, set } of results)
+        await trx
+          .updateTable('customer_messages')
+          .set({ ...set, updated_at: now.toISOString() })
+          .where('id', '=', id)
+          .execute();
+      await applyEarlyReports(trx, now);
+    });
   }
 
-  /** Whether the recipient has had the day's messages already. */
-  private async dayUsedUp(recipient: string, now: Date): Promise<boolean> {
+  /** Whether the recipient has had the day's messages already, with those sent and not yet written. */
+  private async dayUsedUp(recipient: string, now: Date, unwritten: number): Promise<boolean> {
     const dayStart = instantAt(
       this.settings.timeZone,
       dayIn(this.settings.timeZone, now),
@@ -315,7 +333,7 @@ export class MessageSender {
       .where('recipient', '=', recipient)
       .where('sent_at', '>=', dayStart)
       .executeTakeFirstOrThrow();
-    return Number(sent.n) >= this.settings.messagesPerDay;
+    return Number(sent.n) + unwritten >= this.settings.messagesPerDay;
   }
 
   /**
@@ -341,8 +359,8 @@ export class MessageSender {
     });
   }
 
-  /** Tries a claimed message once. */
-  private async tryOne(message: Due, now: Date): Promise<void> {
+  /** Tries a claimed message once; what to write of it. `sentNow` counts the run's unwritten sends. */
+  private async tryOne(message: Due, now: Date, sentNow: Map<string, number>): Promise<Settled> {
     const attempt = message.attempts + 1;
     const { timeZone } = this.settings;
     try {
@@ -352,29 +370,25 @@ export class MessageSender {
         .where('id', '=', message.booking_id)
         .executeTakeFirstOrThrow();
       if ((CLOSED_STAGES as readonly string[]).includes(booking.queue_status)) {
-        await this.settle(message.id, {
-          state: 'dropped',
-          reason: booking.queue_status,
-          given_up_at: now.toISOString(),
-        });
-        return;
+        return {
+          id: message.id,
+          set: { state: 'dropped', reason: booking.queue_status, given_up_at: now.toISOString() },
+        };
       }
       if (
         message.kind === 'reminder' &&
         message.channel === 'whatsapp' &&
         (await stoppedNumbers(this.db, [message.recipient])).size > 0
       ) {
-        await this.settle(message.id, { state: 'dropped', reason: 'STOP', given_up_at: now.toISOString() });
-        return;
+        return { id: message.id, set: { state: 'dropped', reason: 'STOP', given_up_at: now.toISOString() } };
       }
-      if (await this.dayUsedUp(message.recipient, now)) {
+      if (await this.dayUsedUp(message.recipient, now, sentNow.get(message.recipient) ?? 0)) {
         const tomorrow = instantAt(timeZone, addDays(dayIn(timeZone, now), 1), '00:00').toISOString();
-        await this.settle(message.id, { next_attempt_at: tomorrow, held: message.held + 1 });
         this.log.info(
           { bookingId: message.booking_id, kind: message.kind },
           `${label(message)} held for the next day`,
         );
-        return;
+        return { id: message.id, set: { next_attempt_at: tomorrow, held: message.held + 1 } };
       }
       // Read as it is stored when the message goes: the owner may have renamed the workshop or
       // moved its address since the booking.
@@ -415,13 +429,17 @@ export class MessageSender {
           parameters: templateParameters(message.kind, booking, workshop),
         });
       }
-      await this.settle(message.id, {
-        attempts: attempt,
-        sent_at: this.settings.now().toISOString(),
-        state: 'sent',
-        reason: null,
-        provider_id: providerId,
-      });
+      sentNow.set(message.recipient, (sentNow.get(message.recipient) ?? 0) + 1);
+      return {
+        id: message.id,
+        set: {
+          attempts: attempt,
+          sent_at: this.settings.now().toISOString(),
+          state: 'sent',
+          reason: null,
+          provider_id: providerId,
+        },
+      };
     } catch (error) {
       const { code, reason, retryable } = reasonOf(error);
       const failure = { bookingId: message.booking_id, kind: message.kind, attempt, code };
@@ -429,14 +447,14 @@ export class MessageSender {
       const next = new Date(
         Math.max(now.getTime(), Date.parse(message.created_at) + (TRY_AT_MS[attempt] ?? 0)),
       ).toISOString();
-      await this.settle(
-        message.id,
-        last
-          ? { attempts: attempt, given_up_at: now.toISOString(), state: 'failed', reason }
-          : { attempts: attempt, next_attempt_at: next, reason },
-      );
       if (last) this.log.error(failure, `${label(message)} given up`);
       else this.log.warn(failure, `${label(message)} failed; tried again later`);
+      return {
+        id: message.id,
+        set: last
+          ? { attempts: attempt, given_up_at: now.toISOString(), state: 'failed', reason }
+          : { attempts: attempt, next_attempt_at: next, reason },
+      };
     }
   }
 }
