@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
-import { discardTestDatabase, testDatabase, testSettings } from '../../testing/server/support';
+import { discardTestDatabase, onPostgres, testDatabase, testSettings } from '../../testing/server/support';
 import { prepareDatabase } from '../start/start';
 import { migrateToLatest, MigrationHistoryError, migrations, openDatabase } from './connect';
 import * as m0001 from './migrations/0001_initial';
@@ -122,11 +122,17 @@ describe("the bookings' indexes", () => {
     const db = await openDatabase(database);
     try {
       await migrateToLatest(db);
-      const indexes = await sql<{ name: string }>`
-        select name from sqlite_master where type = 'index' and tbl_name = 'bookings'`.execute(db);
+      const indexes = await (
+        onPostgres
+          ? sql<{ name: string }>`select indexname as name from pg_indexes where tablename = 'bookings'`
+          : sql<{ name: string }>`
+            select name from sqlite_master where type = 'index' and tbl_name = 'bookings'`
+      ).execute(db);
       const names = indexes.rows.map((row) => row.name);
       expect(names).not.toContain('bookings_queue_payment');
       expect(names).toContain('bookings_stage_payment_updated');
+      // PostgreSQL plans an empty table's reads as scans whatever its indexes.
+      if (onPostgres) return;
       const plan = await sql<{ detail: string }>`
         explain query plan select id from bookings
         where queue_status = 'selesai' and payment_status = 'lunas'`.execute(db);
