@@ -8,7 +8,7 @@ import { confirmationOf, noticeOf, type MessageWorkshop } from '../mail/message'
 import { mailTransport } from '../mail/transport';
 import { addDays, dayIn, instantAt, timeIn } from '../shared/clock';
 import type { Settings } from '../start/settings';
-import { readProfile } from '../workshop/profile';
+import { readProfile, type WorkshopProfile } from '../workshop/profile';
 import { publicAddressInForce } from '../workshop/public-address';
 import { transferOf } from '../workshop/transfer';
 import { CloudApiError, sendTemplate } from './cloud-api';
@@ -136,6 +136,14 @@ export function tomorrowsBookings(db: Kysely<Database>, settings: Settings, now:
 interface Settled {
   id: number;
   set: Partial<Record<string, string | number | null>>;
+}
+
+interface BatchReads {
+  bookings: Map<number, BookingRow>;
+  stopped: Set<string>;
+  /** Messages sent today by recipient, the batch's sends not yet written among them. */
+  sentToday: Map<string, number>;
+  profile: WorkshopProfile;
 }
 
 interface Due {
@@ -292,9 +300,10 @@ export class MessageSender {
         // What became of the batch's messages is written in one commit after their sends: a commit
         // per message waited for the disk once more per message, in the bookings' way.
         const results: Settled[] = [];
-        const sentNow = new Map<string, number>();
-        for (const message of due.length > 0 ? await this.claim(due, now) : []) {
-          results.push(await this.tryOne(message, now, sentNow));
+        const claimed = due.length > 0 ? await this.claim(due, now) : [];
+        const batch = claimed.length > 0 ? await this.readFor(claimed, now) : null;
+        for (const message of claimed) {
+          results.push(await this.tryOne(message, now, batch!));
           tried += 1;
         }
         await this.settleAll(results);
@@ -320,20 +329,37 @@ export class MessageSender {
     });
   }
 
-  /** Whether the recipient has had the day's messages already, with those sent and not yet written. */
-  private async dayUsedUp(recipient: string, now: Date, unwritten: number): Promise<boolean> {
-    const dayStart = instantAt(
-      this.settings.timeZone,
-      dayIn(this.settings.timeZone, now),
-      '00:00',
-    ).toISOString();
-    const sent = await this.db
+  /**
+   * What the batch's messages need, read once for all of them: their bookings, the numbers among
+   * the reminders' that answered STOP, each recipient's messages sent today, and the workshop's
+   * details as they are stored when the batch goes (the owner may have renamed the workshop or
+   * moved its address since the booking).
+   */
+  private async readFor(messages: Due[], now: Date): Promise<BatchReads> {
+    const { timeZone } = this.settings;
+    const dayStart = instantAt(timeZone, dayIn(timeZone, now), '00:00').toISOString();
+    const bookings = await this.db
+      .selectFrom('bookings')
+      .selectAll()
+      .where('id', 'in', [...new Set(messages.map((m) => m.booking_id))])
+      .execute();
+    const stopped = await stoppedNumbers(
+      this.db,
+      messages.filter((m) => m.kind === 'reminder' && m.channel === 'whatsapp').map((m) => m.recipient),
+    );
+    const counts = await this.db
       .selectFrom('customer_messages')
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .where('recipient', '=', recipient)
+      .select((eb) => ['recipient', eb.fn.countAll<string | number>().as('n')])
+      .where('recipient', 'in', [...new Set(messages.map((m) => m.recipient))])
       .where('sent_at', '>=', dayStart)
-      .executeTakeFirstOrThrow();
-    return Number(sent.n) + unwritten >= this.settings.messagesPerDay;
+      .groupBy('recipient')
+      .execute();
+    return {
+      bookings: new Map(bookings.map((row) => [row.id, row])),
+      stopped,
+      sentToday: new Map(counts.map((row) => [row.recipient, Number(row.n)])),
+      profile: await readProfile(this.db, this.settings),
+    };
   }
 
   /**
@@ -359,16 +385,13 @@ export class MessageSender {
     });
   }
 
-  /** Tries a claimed message once; what to write of it. `sentNow` counts the run's unwritten sends. */
-  private async tryOne(message: Due, now: Date, sentNow: Map<string, number>): Promise<Settled> {
+  /** Tries a claimed message once; what to write of it. Counts its send in `batch.sentToday`. */
+  private async tryOne(message: Due, now: Date, batch: BatchReads): Promise<Settled> {
     const attempt = message.attempts + 1;
     const { timeZone } = this.settings;
     try {
-      const booking = await this.db
-        .selectFrom('bookings')
-        .selectAll()
-        .where('id', '=', message.booking_id)
-        .executeTakeFirstOrThrow();
+      const booking = batch.bookings.get(message.booking_id);
+      if (!booking) throw new Error('no such booking');
       if ((CLOSED_STAGES as readonly string[]).includes(booking.queue_status)) {
         return {
           id: message.id,
@@ -378,11 +401,11 @@ export class MessageSender {
       if (
         message.kind === 'reminder' &&
         message.channel === 'whatsapp' &&
-        (await stoppedNumbers(this.db, [message.recipient])).size > 0
+        batch.stopped.has(message.recipient)
       ) {
         return { id: message.id, set: { state: 'dropped', reason: 'STOP', given_up_at: now.toISOString() } };
       }
-      if (await this.dayUsedUp(message.recipient, now, sentNow.get(message.recipient) ?? 0)) {
+      if ((batch.sentToday.get(message.recipient) ?? 0) >= this.settings.messagesPerDay) {
         const tomorrow = instantAt(timeZone, addDays(dayIn(timeZone, now), 1), '00:00').toISOString();
         this.log.info(
           { bookingId: message.booking_id, kind: message.kind },
@@ -390,9 +413,7 @@ export class MessageSender {
         );
         return { id: message.id, set: { next_attempt_at: tomorrow, held: message.held + 1 } };
       }
-      // Read as it is stored when the message goes: the owner may have renamed the workshop or
-      // moved its address since the booking.
-      const profile = await readProfile(this.db, this.settings);
+      const { profile } = batch;
       const workshop: MessageWorkshop = {
         name: profile.name,
         address: profile.address,
@@ -429,7 +450,7 @@ export class MessageSender {
           parameters: templateParameters(message.kind, booking, workshop),
         });
       }
-      sentNow.set(message.recipient, (sentNow.get(message.recipient) ?? 0) + 1);
+      batch.sentToday.set(message.recipient, (batch.sentToday.get(message.recipient) ?? 0) + 1);
       return {
         id: message.id,
         set: {
