@@ -33,6 +33,8 @@ import * as m0012 from './migrations/0012_customer_messages';
 import * as m0013 from './migrations/0013_dyno_publishing';
 import * as m0014 from './migrations/0014_vehicle_records';
 import * as m0015 from './migrations/0015_photos_and_findings';
+import * as m0016 from './migrations/0016_fewer_booking_indexes';
+import * as m0017 from './migrations/0017_early_message_reports';
 
 // Listed here rather than scanned from disk, so the set of migrations is fixed at build time.
 // A released one stays for good (db/migrations.test.ts holds the list of them).
@@ -52,6 +54,8 @@ export const migrations: Record<string, Migration> = {
   '0013_dyno_publishing': m0013,
   '0014_vehicle_records': m0014,
   '0015_photos_and_findings': m0015,
+  '0016_fewer_booking_indexes': m0016,
+  '0017_early_message_reports': m0017,
 };
 
 const MIGRATION_TABLE = DEFAULT_MIGRATION_TABLE;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
-import { discardTestDatabase, testDatabase, testSettings } from '../../testing/server/support';
+import { discardTestDatabase, onPostgres, testDatabase, testSettings } from '../../testing/server/support';
 import { prepareDatabase } from '../start/start';
 import { migrateToLatest, MigrationHistoryError, migrations, openDatabase } from './connect';
 import * as m0001 from './migrations/0001_initial';
@@ -29,6 +29,8 @@ const RELEASED = [
   '0013_dyno_publishing',
   '0014_vehicle_records',
   '0015_photos_and_findings',
+  '0016_fewer_booking_indexes',
+  '0017_early_message_reports',
 ];
 
 describe('the list of migrations', () => {
@@ -62,6 +64,7 @@ describe('a database migrated by another version', () => {
     ['a version with 0005_seed_gains', RELEASED],
     ['a version without it (0006 and 0007 ran first)', RELEASED.filter((name) => name !== '0005_seed_gains')],
     ['a version as old as 0004', RELEASED.slice(0, 4)],
+    ['the version before the last', RELEASED.slice(0, -1)],
   ];
   it.each(histories)('%s starts on this one', async (_version, names) => {
     const database = testDatabase();
@@ -106,6 +109,34 @@ describe('a database migrated by another version', () => {
         '0003_renamed',
         '0099_from_the_future',
       ]);
+    } finally {
+      await db.destroy();
+      discardTestDatabase(database);
+    }
+  });
+});
+
+describe("the bookings' indexes", () => {
+  it('leave out the stage-and-payment one, which its longer sibling serves in full', async () => {
+    const database = testDatabase();
+    const db = await openDatabase(database);
+    try {
+      await migrateToLatest(db);
+      const indexes = await (
+        onPostgres
+          ? sql<{ name: string }>`select indexname as name from pg_indexes where tablename = 'bookings'`
+          : sql<{ name: string }>`
+            select name from sqlite_master where type = 'index' and tbl_name = 'bookings'`
+      ).execute(db);
+      const names = indexes.rows.map((row) => row.name);
+      expect(names).not.toContain('bookings_queue_payment');
+      expect(names).toContain('bookings_stage_payment_updated');
+      // PostgreSQL plans an empty table's reads as scans whatever its indexes.
+      if (onPostgres) return;
+      const plan = await sql<{ detail: string }>`
+        explain query plan select id from bookings
+        where queue_status = 'selesai' and payment_status = 'lunas'`.execute(db);
+      expect(plan.rows.map((row) => row.detail).join('\n')).toMatch(/bookings_stage_payment_updated/);
     } finally {
       await db.destroy();
       discardTestDatabase(database);

@@ -466,6 +466,15 @@ export interface MessageStopsTable {
   stopped_at: string;
 }
 
+/** A delivery report that came before its message's row named the provider's id. */
+export interface MessageReportsTable {
+  id: Generated<number>;
+  provider_id: string;
+  status: 'sent' | 'delivered' | 'read' | 'failed';
+  reason: string | null;
+  received_at: string;
+}
+
 /** Small key/value facts about the installation itself (e.g. that the catalogue was seeded). */
 export interface MetaTable {
   key: string;
@@ -496,6 +505,7 @@ export interface Database {
   login_try_locks: LoginTryLocksTable;
   customer_messages: CustomerMessagesTable;
   message_stops: MessageStopsTable;
+  message_reports: MessageReportsTable;
   vehicles: VehiclesTable;
   vehicle_plates: VehiclePlatesTable;
   odometer_readings: OdometerReadingsTable;

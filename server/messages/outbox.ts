@@ -8,11 +8,12 @@ import { confirmationOf, noticeOf, type MessageWorkshop } from '../mail/message'
 import { mailTransport } from '../mail/transport';
 import { addDays, dayIn, instantAt, timeIn } from '../shared/clock';
 import type { Settings } from '../start/settings';
-import { readProfile } from '../workshop/profile';
+import { readProfile, type WorkshopProfile } from '../workshop/profile';
 import { publicAddressInForce } from '../workshop/public-address';
 import { transferOf } from '../workshop/transfer';
 import { CloudApiError, sendTemplate } from './cloud-api';
 import { templateParameters } from './templates';
+import { applyEarlyReports } from './webhook';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -129,6 +130,20 @@ export function tomorrowsBookings(db: Kysely<Database>, settings: Settings, now:
     .where('queue_status', 'not in', [...CLOSED_STAGES])
     .orderBy('time_slot')
     .orderBy('id');
+}
+
+/** What a try made of a message, to be written. */
+interface Settled {
+  id: number;
+  set: Partial<Record<string, string | number | null>>;
+}
+
+interface BatchReads {
+  bookings: Map<number, BookingRow>;
+  stopped: Set<string>;
+  /** Messages sent today by recipient, the batch's sends not yet written among them. */
+  sentToday: Map<string, number>;
+  profile: WorkshopProfile;
 }
 
 interface Due {
@@ -282,10 +297,16 @@ export class MessageSender {
           .orderBy('id')
           .limit(BATCH)
           .execute();
-        for (const message of due.length > 0 ? await this.claim(due, now) : []) {
-          await this.tryOne(message, now);
+        // What became of the batch's messages is written in one commit after their sends: a commit
+        // per message waited for the disk once more per message, in the bookings' way.
+        const results: Settled[] = [];
+        const claimed = due.length > 0 ? await this.claim(due, now) : [];
+        const batch = claimed.length > 0 ? await this.readFor(claimed, now) : null;
+        for (const message of claimed) {
+          results.push(await this.tryOne(message, now, batch!));
           tried += 1;
         }
+        await this.settleAll(results);
         if (due.length < BATCH) return tried;
       }
     } catch (error) {
@@ -294,28 +315,51 @@ export class MessageSender {
     }
   }
 
-  private async settle(id: number, set: Partial<Record<string, string | number | null>>) {
-    await this.db
-      .updateTable('customer_messages')
-      .set({ ...set, updated_at: this.settings.now().toISOString() })
-      .where('id', '=', id)
-      .execute();
+  private async settleAll(results: Settled[]): Promise<void> {
+    if (results.length === 0) return;
+    const now = this.settings.now();
+    await this.db.transaction().execute(async (trx) => {
+      for (const { id, set } of results)
+        await trx
+          .updateTable('customer_messages')
+          .set({ ...set, updated_at: now.toISOString() })
+          .where('id', '=', id)
+          .execute();
+      await applyEarlyReports(trx, now);
+    });
   }
 
-  /** Whether the recipient has had the day's messages already. */
-  private async dayUsedUp(recipient: string, now: Date): Promise<boolean> {
-    const dayStart = instantAt(
-      this.settings.timeZone,
-      dayIn(this.settings.timeZone, now),
-      '00:00',
-    ).toISOString();
-    const sent = await this.db
+  /**
+   * What the batch's messages need, read once for all of them: their bookings, the numbers among
+   * the reminders' that answered STOP, each recipient's messages sent today, and the workshop's
+   * details as they are stored when the batch goes (the owner may have renamed the workshop or
+   * moved its address since the booking).
+   */
+  private async readFor(messages: Due[], now: Date): Promise<BatchReads> {
+    const { timeZone } = this.settings;
+    const dayStart = instantAt(timeZone, dayIn(timeZone, now), '00:00').toISOString();
+    const bookings = await this.db
+      .selectFrom('bookings')
+      .selectAll()
+      .where('id', 'in', [...new Set(messages.map((m) => m.booking_id))])
+      .execute();
+    const stopped = await stoppedNumbers(
+      this.db,
+      messages.filter((m) => m.kind === 'reminder' && m.channel === 'whatsapp').map((m) => m.recipient),
+    );
+    const counts = await this.db
       .selectFrom('customer_messages')
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .where('recipient', '=', recipient)
+      .select((eb) => ['recipient', eb.fn.countAll<string | number>().as('n')])
+      .where('recipient', 'in', [...new Set(messages.map((m) => m.recipient))])
       .where('sent_at', '>=', dayStart)
-      .executeTakeFirstOrThrow();
-    return Number(sent.n) >= this.settings.messagesPerDay;
+      .groupBy('recipient')
+      .execute();
+    return {
+      bookings: new Map(bookings.map((row) => [row.id, row])),
+      stopped,
+      sentToday: new Map(counts.map((row) => [row.recipient, Number(row.n)])),
+      profile: await readProfile(this.db, this.settings),
+    };
   }
 
   /**
@@ -341,44 +385,35 @@ export class MessageSender {
     });
   }
 
-  /** Tries a claimed message once. */
-  private async tryOne(message: Due, now: Date): Promise<void> {
+  /** Tries a claimed message once; what to write of it. Counts its send in `batch.sentToday`. */
+  private async tryOne(message: Due, now: Date, batch: BatchReads): Promise<Settled> {
     const attempt = message.attempts + 1;
     const { timeZone } = this.settings;
     try {
-      const booking = await this.db
-        .selectFrom('bookings')
-        .selectAll()
-        .where('id', '=', message.booking_id)
-        .executeTakeFirstOrThrow();
+      const booking = batch.bookings.get(message.booking_id);
+      if (!booking) throw new Error('no such booking');
       if ((CLOSED_STAGES as readonly string[]).includes(booking.queue_status)) {
-        await this.settle(message.id, {
-          state: 'dropped',
-          reason: booking.queue_status,
-          given_up_at: now.toISOString(),
-        });
-        return;
+        return {
+          id: message.id,
+          set: { state: 'dropped', reason: booking.queue_status, given_up_at: now.toISOString() },
+        };
       }
       if (
         message.kind === 'reminder' &&
         message.channel === 'whatsapp' &&
-        (await stoppedNumbers(this.db, [message.recipient])).size > 0
+        batch.stopped.has(message.recipient)
       ) {
-        await this.settle(message.id, { state: 'dropped', reason: 'STOP', given_up_at: now.toISOString() });
-        return;
+        return { id: message.id, set: { state: 'dropped', reason: 'STOP', given_up_at: now.toISOString() } };
       }
-      if (await this.dayUsedUp(message.recipient, now)) {
+      if ((batch.sentToday.get(message.recipient) ?? 0) >= this.settings.messagesPerDay) {
         const tomorrow = instantAt(timeZone, addDays(dayIn(timeZone, now), 1), '00:00').toISOString();
-        await this.settle(message.id, { next_attempt_at: tomorrow, held: message.held + 1 });
         this.log.info(
           { bookingId: message.booking_id, kind: message.kind },
           `${label(message)} held for the next day`,
         );
-        return;
+        return { id: message.id, set: { next_attempt_at: tomorrow, held: message.held + 1 } };
       }
-      // Read as it is stored when the message goes: the owner may have renamed the workshop or
-      // moved its address since the booking.
-      const profile = await readProfile(this.db, this.settings);
+      const { profile } = batch;
       const workshop: MessageWorkshop = {
         name: profile.name,
         address: profile.address,
@@ -415,13 +450,17 @@ export class MessageSender {
           parameters: templateParameters(message.kind, booking, workshop),
         });
       }
-      await this.settle(message.id, {
-        attempts: attempt,
-        sent_at: this.settings.now().toISOString(),
-        state: 'sent',
-        reason: null,
-        provider_id: providerId,
-      });
+      batch.sentToday.set(message.recipient, (batch.sentToday.get(message.recipient) ?? 0) + 1);
+      return {
+        id: message.id,
+        set: {
+          attempts: attempt,
+          sent_at: this.settings.now().toISOString(),
+          state: 'sent',
+          reason: null,
+          provider_id: providerId,
+        },
+      };
     } catch (error) {
       const { code, reason, retryable } = reasonOf(error);
       const failure = { bookingId: message.booking_id, kind: message.kind, attempt, code };
@@ -429,14 +468,14 @@ export class MessageSender {
       const next = new Date(
         Math.max(now.getTime(), Date.parse(message.created_at) + (TRY_AT_MS[attempt] ?? 0)),
       ).toISOString();
-      await this.settle(
-        message.id,
-        last
-          ? { attempts: attempt, given_up_at: now.toISOString(), state: 'failed', reason }
-          : { attempts: attempt, next_attempt_at: next, reason },
-      );
       if (last) this.log.error(failure, `${label(message)} given up`);
       else this.log.warn(failure, `${label(message)} failed; tried again later`);
+      return {
+        id: message.id,
+        set: last
+          ? { attempts: attempt, given_up_at: now.toISOString(), state: 'failed', reason }
+          : { attempts: attempt, next_attempt_at: next, reason },
+      };
     }
   }
 }

@@ -81,16 +81,38 @@ export function readReport(payload: unknown): Report {
   return report;
 }
 
-/** Records a report: each status once and in order, each STOP as the end of that number's reminders. */
+type Status = Report['statuses'][number];
+
+/** Moves the message the provider's id names to the status, unless it is there or past it already. */
+async function applyStatus(db: Kysely<Database>, { id, status, reason }: Status, stamp: string) {
+  const result = await db
+    .updateTable('customer_messages')
+    .set({ state: status, updated_at: stamp, ...(status === 'failed' ? { reason } : {}) })
+    .where('provider_id', '=', id)
+    .where('state', 'in', EARLIER[status])
+    .executeTakeFirst();
+  return result.numUpdatedRows;
+}
+
+/**
+ * Records a report: each status once and in order, each STOP as the end of that number's
+ * reminders. A status for an id no message bears yet is kept until the sender writes that id.
+ */
 export async function recordReport(db: Kysely<Database>, report: Report, now: Date): Promise<void> {
   const stamp = now.toISOString();
-  for (const { id, status, reason } of report.statuses)
-    await db
-      .updateTable('customer_messages')
-      .set({ state: status, updated_at: stamp, ...(status === 'failed' ? { reason } : {}) })
-      .where('provider_id', '=', id)
-      .where('state', 'in', EARLIER[status])
-      .execute();
+  for (const status of report.statuses) {
+    if ((await applyStatus(db, status, stamp)) > 0n) continue;
+    const known = await db
+      .selectFrom('customer_messages')
+      .select('id')
+      .where('provider_id', '=', status.id)
+      .executeTakeFirst();
+    if (!known)
+      await db
+        .insertInto('message_reports')
+        .values({ provider_id: status.id, status: status.status, reason: status.reason, received_at: stamp })
+        .execute();
+  }
   for (const number of report.stops) {
     await db
       .insertInto('message_stops')
@@ -152,3 +174,35 @@ export const webhookRoutes: FastifyPluginAsync = async (app) => {
     return { received: true };
   });
 };
+
+/** A kept report no message has claimed within this long names none of ours. */
+const KEPT_REPORT_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Applies, in the order they came, the kept reports whose messages now bear their ids, and forgets
+ * them and any kept past a day. Run where the sender writes the ids, in that transaction.
+ */
+export async function applyEarlyReports(db: Kysely<Database>, now: Date): Promise<void> {
+  const early = await db
+    .selectFrom('message_reports as r')
+    .innerJoin('customer_messages as m', 'm.provider_id', 'r.provider_id')
+    .select(['r.id', 'r.provider_id', 'r.status', 'r.reason'])
+    .orderBy('r.id')
+    .execute();
+  const stamp = now.toISOString();
+  const applied = new Set<number>();
+  for (const row of early) {
+    if (applied.has(row.id)) continue;
+    applied.add(row.id);
+    await applyStatus(db, { id: row.provider_id, status: row.status, reason: row.reason }, stamp);
+  }
+  const cutoff = new Date(now.getTime() - KEPT_REPORT_MS).toISOString();
+  await db
+    .deleteFrom('message_reports')
+    .where((eb) =>
+      applied.size > 0
+        ? eb.or([eb('id', 'in', [...applied]), eb('received_at', '<', cutoff)])
+        : eb('received_at', '<', cutoff),
+    )
+    .execute();
+}

@@ -347,6 +347,59 @@ describe('the webhook', () => {
     expect(byBooking.get(second)).toMatchObject({ state: 'failed', reason: '131026: Message undeliverable' });
   });
 
+  // The sender writes a run's results after its sends, so a report can come first.
+  const UNDELIVERABLE = [{ code: 131026, title: 'Message undeliverable', message: 'x' }];
+  it.each<[string, [string, unknown[]?][], { state: string; reason: string | null }]>([
+    ['delivered', [['delivered']], { state: 'delivered', reason: null }],
+    ['read, then a late delivered', [['read'], ['delivered']], { state: 'read', reason: null }],
+    ['sent, delivered, read', [['sent'], ['delivered'], ['read']], { state: 'read', reason: null }],
+    ['failed', [['failed', UNDELIVERABLE]], { state: 'failed', reason: '131026: Message undeliverable' }],
+  ])('applies reports that came before the send was written: %s', async (_name, reports, expected) => {
+    cloud.failWith({ status: 503, code: 2, message: 'Service temporarily unavailable' });
+    const s = await start();
+    await book(s);
+    await s.app.messages!.runDue();
+    // The id the stand-in gives its first message taken.
+    for (const [status, errors] of reports) {
+      const body = webhookEnvelope(statusValue('wamid.TEST1', status, CUSTOMER, errors));
+      expect((await postWebhook(s, body, { 'x-hub-signature-256': signature(body) })).status).toBe(200);
+    }
+    const kept = () => s.db.selectFrom('message_reports').selectAll().execute();
+    expect(await kept()).toHaveLength(reports.length);
+    cloud.failWith(null);
+    s.clock.set(new Date(Date.parse(NOW) + TRY_AT_MS[1]).toISOString());
+    await s.app.messages!.runDue();
+    expect(cloud.sent.map((m) => m.id)).toEqual(['wamid.TEST1']);
+    expect(await messages(s)).toEqual([expect.objectContaining({ provider_id: 'wamid.TEST1', ...expected })]);
+    expect(await kept()).toEqual([]);
+  });
+
+  it('keeps a report of an id none of its messages bears for a day only, and none of a known one', async () => {
+    const s = await start();
+    await book(s);
+    await s.app.messages!.runDue();
+    const [sent] = cloud.sent;
+    const report = async (id: string, status: string) => {
+      const body = webhookEnvelope(statusValue(id, status, CUSTOMER));
+      expect((await postWebhook(s, body, { 'x-hub-signature-256': signature(body) })).status).toBe(200);
+    };
+    await report(sent.id, 'read');
+    await report(sent.id, 'delivered');
+    await report('wamid.ELSEWHERE', 'delivered');
+    const kept = () => s.db.selectFrom('message_reports').select('provider_id').execute();
+    expect(await kept()).toEqual([{ provider_id: 'wamid.ELSEWHERE' }]);
+    await book(s, { phone: '081200000002', date: '2030-03-13' });
+    s.clock.set(new Date(Date.parse(NOW) + 23 * 3_600_000).toISOString());
+    await s.app.messages!.runDue();
+    expect(await kept()).toEqual([{ provider_id: 'wamid.ELSEWHERE' }]);
+    await book(s, { phone: '081200000003', date: '2030-03-14' });
+    s.clock.set(new Date(Date.parse(NOW) + 25 * 3_600_000).toISOString());
+    await s.app.messages!.runDue();
+    expect(cloud.sent.length).toBeGreaterThanOrEqual(3);
+    expect(await kept()).toEqual([]);
+    expect((await messages(s))[0]).toMatchObject({ state: 'read' });
+  });
+
   it('ends the reminders to a number that answers STOP', async () => {
     const s = await start();
     await book(s, { phone: '081200000001' });
