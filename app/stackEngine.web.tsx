@@ -8,6 +8,7 @@ import {
   useContext,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -53,7 +54,9 @@ export function StackEngine({
   const reported = useRef(routes);
   const report = useRef(onRoutesChange);
   report.current = onRoutesChange;
-  useEffect(() => {
+  // Told in the commit itself, not after the paint: the browser's history entry of a push must be
+  // there as soon as its screen shows, or a quick back leaves the app for the page before it.
+  useLayoutEffect(() => {
     if (reported.current === routes) return;
     reported.current = routes;
     report.current(routes);
