@@ -182,7 +182,7 @@ async function main() {
   await step('tracking page with a dyno result', async () => {
     const r = await trackingDyno();
     rows.push([
-      'tracking page, dyno result from two 2,000-row files (16 at once)',
+      'tracking page, dyno result from two 2,000-row files and photos (16 at once)',
       `${fmt(r.viewsPerSecond, 0)} views/s, ${fmt(r.pageBytes / 1024)} KiB a page, non-200 ${r.refused}; an import ${fmt(r.importMs, 0)} ms`,
       '',
     ]);
@@ -191,7 +191,7 @@ async function main() {
     await step('tracking page, Lighthouse mobile', async () => {
       const r = await trackingPageLighthouse();
       rows.push([
-        'tracking page with a published dyno result, Lighthouse mobile',
+        'tracking page with a published dyno result and photos, Lighthouse mobile',
         `${r.score} (runs ${r.scores.join(', ')}), largest paint ${fmt(r.lcpMs / 1000, 2)} s, blocking ${fmt(r.tbtMs, 0)} ms`,
         '>= 95',
       ]);

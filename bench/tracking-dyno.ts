@@ -1,5 +1,6 @@
 // The customer's tracking page with a dyno result on it: a baseline and a result each imported
-// from a 2,000-row export (curves thinned to 500 points, drawn as SVG on every view). The real
+// from a 2,000-row export (curves thinned to 500 points, drawn as SVG on every view), and photos:
+// two shots at intake and at handover, and a finding with its photo waiting for the customer. The real
 // server runs as a child process; views come from this process, 16 at a time, each from its own
 // forwarded address so the page's per-address limit does not turn them into refusals.
 //   npx tsx bench/tracking-dyno.ts
@@ -8,6 +9,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import sharp from 'sharp';
 
 import { BENCH_SERVER, startChildServer, type ChildServer } from '../testing/child-server';
 import { landingRun, RUNS, type Lhr } from './lighthouse';
@@ -33,6 +36,48 @@ export function dynoExport(rows: number, peakNm: number): string {
     );
   }
   return lines.join('\n');
+}
+
+/** A phone camera's 1600x1200 JPEG: a gradient with noise, so it compresses like a photo. */
+async function cameraPhoto(seed: number): Promise<Buffer> {
+  const width = 1600;
+  const height = 1200;
+  const pixels = Buffer.alloc(width * height * 3);
+  let n = seed * 7919;
+  for (let i = 0; i < pixels.length; i++) {
+    n = (n * 1103515245 + 12345) & 0x7fffffff;
+    pixels[i] = ((i % (width * 3)) / 12 + (n >> 24)) & 255;
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
+/** Two shots at intake and the same two at handover, each shown to the customer; their ids. */
+async function addPhotos(base: string, bookingId: number, token: string): Promise<number[]> {
+  const ids: number[] = [];
+  let seed = 1;
+  for (const stage of ['intake', 'final']) {
+    for (const shot of ['Depan kiri', 'Odometer']) {
+      const form = new FormData();
+      form.set('stage', stage);
+      form.set('shot', shot);
+      form.set('forCustomer', 'true');
+      form.set(
+        'file',
+        new Blob([new Uint8Array(await cameraPhoto(seed++))], { type: 'image/jpeg' }),
+        'foto.jpg',
+      );
+      const reply = await fetch(`${base}/api/bookings/${bookingId}/photos`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+        body: form,
+      });
+      if (!reply.ok) throw new Error(`photo: ${reply.status} ${await reply.text()}`);
+      ids.push(((await reply.json()) as { id: number }).id);
+    }
+  }
+  return ids;
 }
 
 /** A booking with a published dyno result from two 2,000-row files; its tracking link and page. */
@@ -74,9 +119,19 @@ async function trackingPageWithDyno(base: string) {
   }
   const importMs = (performance.now() - started) / 2;
   await json(`/api/bookings/${booking.id}/dyno/publish`, {}, token);
+  const photoIds = await addPhotos(base, booking.id, token);
+  await json(
+    `/api/bookings/${booking.id}/findings`,
+    { description: 'Kampas kopling tipis', price: 850000, photoIds: photoIds.slice(0, 1) },
+    token,
+  );
+  await json(`/api/bookings/${booking.id}/findings/send`, {}, token);
+  await json(`/api/bookings/${booking.id}/status`, { queueStatus: 'Selesai' }, token);
   const { url } = await json(`/api/bookings/${booking.id}/tracking-link`, undefined, token);
   const page = await (await fetch(url)).text();
   if (!page.includes('Hasil Dyno')) throw new Error('the page shows no dyno card');
+  if (!page.includes('Menunggu Persetujuan Anda')) throw new Error('the page shows no finding');
+  if (!page.includes('Sebelum &amp; Sesudah')) throw new Error('the page shows no handover');
 
   return { url, page, importMs };
 }
@@ -157,7 +212,7 @@ if (require.main === module && process.argv[2] === 'lighthouse') {
   trackingPageLighthouse().then(
     (r) =>
       console.log(
-        `tracking page with a published dyno result, Lighthouse mobile: ${r.score} (${r.scores.join(', ')}), ` +
+        `tracking page with a published dyno result and photos, Lighthouse mobile: ${r.score} (${r.scores.join(', ')}), ` +
           `largest paint ${(r.lcpMs / 1000).toFixed(2)} s, blocking ${r.tbtMs.toFixed(0)} ms`,
       ),
     (e) => {
@@ -169,7 +224,7 @@ if (require.main === module && process.argv[2] === 'lighthouse') {
   trackingDyno().then(
     (r) =>
       console.log(
-        `tracking page with a dyno result from 2,000-row files: ${r.viewsPerSecond.toFixed(0)} views/s ` +
+        `tracking page with a dyno result from 2,000-row files and photos: ${r.viewsPerSecond.toFixed(0)} views/s ` +
           `(${(r.pageBytes / 1024).toFixed(1)} KiB a page, non-200 ${r.refused}); one import ${r.importMs.toFixed(0)} ms`,
       ),
     (e) => {
