@@ -212,7 +212,7 @@ describe('the car record over HTTP', () => {
       ['no name', { name: '  ' }, 'name', 'Nama part wajib'],
       ['a name left out', { name: undefined }, 'name', 'Nama part wajib'],
       ['a brand too long', { brand: 'x'.repeat(81) }, 'brand', 'Merek part'],
-      ['a hidden character in the part number', { partNumber: 'IC\u200b9' }, 'partNumber', 'Nomor part'],
+      ['a hidden character in the catalogue number', { partNumber: 'IC\u200b9' }, 'partNumber', 'Nomor part'],
       ['no quantity', { quantity: 0 }, 'quantity', 'Jumlah part'],
       ['a quantity as text', { quantity: 'dua' }, 'quantity', 'Jumlah part'],
       ['a price below zero', { price: -1 }, 'price', 'Harga part'],
